@@ -1,0 +1,34 @@
+// `npm start`: serves the play page and the local services until Ctrl-C or SIGTERM.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './app';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const projectRoot = resolve(here, '..', '..');
+
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.PORT || 8080);
+const dataDir = resolve(process.env.DATA_DIR || join(projectRoot, 'data'));
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`[server] PORT must be a port number, got "${process.env.PORT}"`);
+  process.exit(2);
+}
+
+const running = await startServer({ host, port, dataDir, playDir: join(projectRoot, 'dist', 'play') }).catch((e: Error) => {
+  console.error(`[server] cannot listen on ${host}:${port}: ${e.message}`);
+  process.exit(1);
+});
+
+console.log(`[server] Yarnlet is running: ${running.url}/play/  (data in ${dataDir})`);
+
+let stopping = false;
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log('[server] stopping…');
+    running.close().then(() => process.exit(0));
+    setTimeout(() => process.exit(0), 3000).unref();
+  });
+}

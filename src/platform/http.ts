@@ -1,0 +1,82 @@
+// HTTP: JSON GET with cache modes and JSON POST with a time-out. A fake answers from a table for tests.
+
+export type CacheMode = 'default' | 'no-store' | 'reload' | 'no-cache' | 'force-cache';
+
+export interface HttpResponse<T = unknown> {
+  ok: boolean;
+  status: number;
+  body: T | null;
+}
+
+export interface Http {
+  /** Reads and parses JSON. Rejects on a network failure or a body that is not JSON; a bad status resolves with ok false. */
+  getJson<T = unknown>(url: string, opts?: { cache?: CacheMode }): Promise<HttpResponse<T>>;
+  /** Posts JSON; rejects with Error("timeout") after timeoutMs, or on a network failure. */
+  postJson<T = unknown>(url: string, body: unknown, opts?: { timeoutMs?: number; headers?: Record<string, string> }): Promise<HttpResponse<T>>;
+}
+
+type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+export function browserHttp(fetchFn: FetchFn = (i, init) => globalThis.fetch(i, init)): Http {
+  return {
+    async getJson<T>(url: string, opts: { cache?: CacheMode } = {}) {
+      const res = await fetchFn(url, { cache: opts.cache ?? 'default' });
+      if (!res.ok) return { ok: false, status: res.status, body: null };
+      return { ok: true, status: res.status, body: (await res.json()) as T };
+    },
+    async postJson<T>(url: string, body: unknown, opts: { timeoutMs?: number; headers?: Record<string, string> } = {}) {
+      const ctl = typeof AbortController === 'function' ? new AbortController() : null;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        if (opts.timeoutMs && opts.timeoutMs > 0) timer = setTimeout(() => { ctl?.abort(); reject(new Error('timeout')); }, opts.timeoutMs);
+      });
+      try {
+        const res = await Promise.race([fetchFn(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(opts.headers ?? {}) },
+          body: JSON.stringify(body),
+          signal: ctl?.signal,
+        }), timeout]);
+        let parsed: T | null = null;
+        try { parsed = (await res.json()) as T; } catch {}
+        return { ok: res.ok, status: res.status, body: parsed };
+      } finally {
+        if (timer) clearTimeout(timer);
+      }
+    },
+  };
+}
+
+export interface FakeRoute {
+  status?: number;
+  body?: unknown;
+  /** Throw instead of answering (a network failure). */
+  fail?: boolean;
+  /** Answer after this promise settles (to test overlapping requests). */
+  gate?: Promise<unknown>;
+}
+
+/** Answers from a table keyed by URL; records every request. */
+export class FakeHttp implements Http {
+  readonly log: { method: string; url: string; body?: unknown; cache?: CacheMode }[] = [];
+  constructor(public routes: Record<string, FakeRoute | ((url: string) => FakeRoute)> = {}) {}
+
+  private async answer<T>(url: string): Promise<HttpResponse<T>> {
+    const r = this.routes[url];
+    const route = typeof r === 'function' ? r(url) : r;
+    if (route?.gate) await route.gate;
+    if (!route || route.fail) throw new Error('network');
+    const status = route.status ?? 200;
+    return { ok: status >= 200 && status < 300, status, body: (route.body ?? null) as T };
+  }
+
+  getJson<T>(url: string, opts: { cache?: CacheMode } = {}) {
+    this.log.push({ method: 'GET', url, cache: opts.cache ?? 'default' });
+    return this.answer<T>(url);
+  }
+
+  postJson<T>(url: string, body: unknown) {
+    this.log.push({ method: 'POST', url, body });
+    return this.answer<T>(url);
+  }
+}

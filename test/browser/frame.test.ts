@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE, openPage, screenshot, startRig, type Rig } from './fixture';
+
+let rig: Rig;
+beforeAll(async () => { rig = await startRig(); });
+afterAll(async () => { await rig?.close(); });
+
+describe('the play page frame', () => {
+  for (const [label, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
+    it(`loads clean at ${label} size with Today active and every overlay hidden`, async () => {
+      const ctx = await rig.browser.newContext({ viewport, deviceScaleFactor: label === 'phone' ? 2 : 1 });
+      const { page, errors } = await openPage(ctx, `${rig.base}/play/`);
+      await page.waitForTimeout(300);
+      const frame = await page.evaluate(() => ({
+        active: [...document.querySelectorAll('.screen.active')].map((e) => e.id),
+        screens: document.querySelectorAll('#app [id^="screen-"]').length,
+        overlaysOutsideApp: [...document.querySelectorAll('.overlay')].every((o) => !o.closest('#app')),
+        overlaysHidden: [...document.querySelectorAll('.overlay')].every((o) => (o as HTMLElement).hidden),
+        toastOutside: !document.getElementById('toast')?.closest('#app'),
+        scripts: [...document.scripts].map((s) => s.getAttribute('src')),
+        fontsOk: [...document.fonts].some((f) => f.family.includes('Fredoka')),
+      }));
+      expect(frame.active).toEqual(['screen-today']);
+      expect(frame.screens).toBe(21);
+      expect(frame.overlaysOutsideApp && frame.overlaysHidden && frame.toastOutside).toBe(true);
+      expect(frame.scripts.at(-2)).toBe('app.js');
+      expect(frame.scripts.at(-1)).toBe('sw-register.js');
+      expect(frame.fontsOk).toBe(true);
+      await screenshot(page, `frame-${label}`);
+      expect(errors).toEqual([]);
+      await ctx.close();
+    });
+  }
+});

@@ -1,0 +1,162 @@
+// Builds the play page into dist/play and the local services into dist/server.
+// Every page module is its own classic (IIFE) script; the page's load order is its wiring.
+import * as esbuild from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist', 'play');
+const production = process.env.NODE_ENV !== 'development';
+
+/** Page scripts in load order: output name -> entry source. */
+export const PAGE_ENTRIES = [
+  ['skein-db', 'src/platform/db/entry.ts'],
+  ['content', 'src/daily/content-entry.ts'],
+  ['content-remote', 'src/daily/content-remote-entry.ts'],
+  ['seeds-i18n', 'src/daily/seeds-i18n-entry.ts'],
+  ['i18n/i18n', 'src/i18n/entry.ts'],
+  ['wordbank', 'src/daily/wordbank-entry.ts'],
+  ['words', 'src/daily/words-entry.ts'],
+  ['packs-catalog', 'src/gamenight/packs-catalog-entry.ts'],
+  ['moderation', 'src/community/moderation-entry.ts'],
+  ['net', 'src/rooms/net-entry.ts'],
+  ['community', 'src/community/community-entry.ts'],
+  ['retention', 'src/retention/entry.ts'],
+  ['posture', 'src/posture/entry.ts'],
+  ['androidback', 'src/shell/androidback-entry.ts'],
+  ['app', 'src/shell/app-entry.ts'],
+  ['sw-register', 'src/shell/sw-register-entry.ts'],
+];
+const WORKER_ENTRY = ['sw', 'src/shell/sw-entry.ts'];
+
+const FONT_FILES = [
+  ['Fredoka', 'fredoka', ['400', '500', '600', '700']],
+  ['Lilita One', 'lilita-one', ['400']],
+];
+const LATIN = 'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD';
+const LATIN_EXT = 'U+0100-02BA, U+02BD-02C5, U+02C7-02CC, U+02CE-02D7, U+02DD-02FF, U+0304, U+0308, U+0329, U+1D00-1DBF, U+1E00-1E9F, U+1EF2-1EFF, U+2020, U+20A0-20AB, U+20AD-20C0, U+2113, U+2C60-2C7F, U+A720-A7FF';
+
+function ensureDir(p) { mkdirSync(p, { recursive: true }); }
+
+async function buildScripts() {
+  const common = {
+    bundle: true, format: 'iife', target: ['es2020', 'safari14'], minify: production,
+    sourcemap: production ? false : 'inline', legalComments: 'none', logLevel: 'warning',
+    define: { 'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development') },
+  };
+  await Promise.all([...PAGE_ENTRIES, WORKER_ENTRY].map(([name, src]) =>
+    esbuild.build({ ...common, entryPoints: [join(root, src)], outfile: join(out, name + '.js') })));
+}
+
+function fontFaces() {
+  const rules = [];
+  for (const [family, pkg, weights] of FONT_FILES) {
+    for (const w of weights) {
+      for (const [subset, range] of [['latin', LATIN], ['latin-ext', LATIN_EXT]]) {
+        const file = `${pkg}-${subset}-${w}-normal.woff2`;
+        rules.push(`@font-face{font-family:'${family}';font-style:normal;font-weight:${w};font-display:swap;src:url(fonts/${file}) format('woff2');unicode-range:${range}}`);
+      }
+    }
+  }
+  return rules.join('\n') + '\n';
+}
+
+async function buildStyles() {
+  const r = await esbuild.build({
+    entryPoints: [join(root, 'src/styles/styles.css')], bundle: true, minify: production, write: false,
+    loader: { '.css': 'css' }, external: ['fonts/*', 'emoji/*', 'art/*'], logLevel: 'warning',
+  });
+  writeFileSync(join(out, 'styles.css'), fontFaces() + r.outputFiles[0].text);
+}
+
+function copyFonts() {
+  const dir = join(out, 'fonts');
+  ensureDir(dir);
+  for (const [, pkg, weights] of FONT_FILES) {
+    const base = join(root, 'node_modules/@fontsource', pkg);
+    for (const w of weights) for (const subset of ['latin', 'latin-ext']) {
+      const file = `${pkg}-${subset}-${w}-normal.woff2`;
+      cpSync(join(base, 'files', file), join(dir, file));
+    }
+    cpSync(join(base, 'LICENSE'), join(dir, `${pkg}-LICENSE.txt`));
+  }
+}
+
+/** Emoji pictures: named by code points without U+FE0F (the app's key), with width/height on the root. */
+function copyEmoji() {
+  const src = join(root, 'node_modules/@twemoji/svg');
+  const dir = join(out, 'emoji');
+  const stamp = join(dir, '.stamp');
+  const version = JSON.parse(readFileSync(join(src, 'package.json'), 'utf8')).version + ':1';
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === version) return;
+  ensureDir(dir);
+  for (const f of readdirSync(src)) {
+    if (!f.endsWith('.svg')) continue;
+    const key = emojiFileKey(f.slice(0, -4));
+    const target = join(dir, key + '.svg');
+    // Prefer the file whose own name already matches the key when two collapse to one.
+    if (existsSync(target) && f.slice(0, -4) !== key) continue;
+    let svg = readFileSync(join(src, f), 'utf8');
+    if (!/^<svg[^>]*\swidth=/.test(svg)) svg = svg.replace(/^<svg/, '<svg width="72" height="72"');
+    writeFileSync(target, svg);
+  }
+  writeFileSync(join(dir, 'LICENSE.txt'),
+    'Emoji graphics: Twemoji, Copyright Twitter, Inc. and other contributors, licensed under CC-BY 4.0\n' +
+    '(https://creativecommons.org/licenses/by/4.0/). Packaged by @twemoji/svg (MIT).\n\n' +
+    readFileSync(join(src, 'license'), 'utf8'));
+  writeFileSync(stamp, version);
+}
+
+/** The file key of an emoji picture: lower-case hex code points joined by "-", U+FE0F dropped. */
+export function emojiFileKey(codepointsName) {
+  return codepointsName.split('-').filter((cp) => cp !== 'fe0f').join('-');
+}
+
+function copyTree(from, to) {
+  if (!existsSync(from)) return;
+  // Authoring sources (src/ folders, notes) stay out of the served tree.
+  cpSync(from, to, { recursive: true, filter: (p) => !relative(from, p).split('/').includes('src') && !p.endsWith('.md') });
+}
+
+function copyStatic() {
+  for (const f of readdirSync(join(root, 'web'))) cpSync(join(root, 'web', f), join(out, f), { recursive: true });
+  copyTree(join(root, 'assets'), out);
+  const tables = join(root, 'content/i18n');
+  if (existsSync(tables)) {
+    ensureDir(join(out, 'i18n'));
+    for (const f of readdirSync(tables)) if (f.endsWith('.json')) cpSync(join(tables, f), join(out, 'i18n', f));
+  }
+}
+
+async function buildContentFiles() {
+  const script = join(root, 'tools/build-content.mjs');
+  if (!existsSync(script)) return;
+  const mod = await import(pathToFileURL(script).href);
+  if (typeof mod.buildContent === 'function') await mod.buildContent({ root, out });
+}
+
+async function buildServer() {
+  await esbuild.build({
+    entryPoints: [join(root, 'server/main.ts')], bundle: true, platform: 'node', format: 'esm',
+    target: 'node20', outfile: join(root, 'dist/server/main.js'), packages: 'external',
+    sourcemap: 'inline', logLevel: 'warning',
+  });
+}
+
+export async function build() {
+  const t0 = Date.now();
+  for (const sub of ['i18n', 'content']) rmSync(join(out, sub), { recursive: true, force: true });
+  ensureDir(out);
+  await buildContentFiles();
+  await Promise.all([buildScripts(), buildStyles(), buildServer()]);
+  copyFonts();
+  copyEmoji();
+  copyStatic();
+  const files = readdirSync(out).filter((f) => statSync(join(out, f)).isFile()).length;
+  console.log(`[build] dist/play ready (${files} top-level files) in ${Date.now() - t0} ms`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  build().catch((e) => { console.error('[build] failed:', e.message ?? e); process.exit(1); });
+}

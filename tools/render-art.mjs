@@ -1,0 +1,26 @@
+// Authoring tool: renders the SVG sources of the app's pictures to the PNGs that ship.
+// Run after editing a source: `node tools/render-art.mjs`. The PNGs are committed; the build only copies them.
+import { chromium } from 'playwright-core';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** [source svg, output png, width, height] */
+export const ART = [
+  ['assets/icons/src/icon.svg', 'assets/icons/icon-180.png', 180, 180],
+  ['assets/icons/src/icon.svg', 'assets/icons/icon-1024.png', 1024, 1024],
+];
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'] });
+const page = await browser.newPage();
+for (const [src, dest, w, h] of ART) {
+  const svg = readFileSync(join(root, src), 'utf8');
+  await page.setViewportSize({ width: w, height: h });
+  await page.setContent(`<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block;width:${w}px;height:${h}px}</style>${svg}`);
+  writeFileSync(join(root, dest), await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } }));
+  console.log(`rendered ${dest} (${w}x${h})`);
+}
+await browser.close();
