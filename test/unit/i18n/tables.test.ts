@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { JSDOM } from 'jsdom';
+import { JSDOM } from './dom';
 
 const ROOT = join(__dirname, '..', '..', '..');
 const DIR = join(ROOT, 'content', 'i18n');

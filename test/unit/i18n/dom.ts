@@ -1,0 +1,10 @@
+// jsdom ships no type declarations here; load it through require with the small surface these tests use.
+import { createRequire } from 'node:module';
+
+export interface DomWindow {
+  window: Window & typeof globalThis;
+}
+
+type JsdomCtor = new (html?: string, opts?: { url?: string; pretendToBeVisual?: boolean }) => DomWindow;
+
+export const JSDOM: JsdomCtor = (createRequire(import.meta.url)('jsdom') as { JSDOM: JsdomCtor }).JSDOM;
