@@ -10,13 +10,13 @@ describe('the play page frame', () => {
     it(`loads clean at ${label} size with Today active and every overlay hidden`, async () => {
       const ctx = await rig.browser.newContext({ viewport, deviceScaleFactor: label === 'phone' ? 2 : 1 });
       const { page, errors } = await openPage(ctx, `${rig.base}/play/`);
-      await page.waitForTimeout(300);
+      await page.waitForFunction(() => !!document.querySelector('.screen.active'));
       const frame = await page.evaluate(() => ({
         active: [...document.querySelectorAll('.screen.active')].map((e) => e.id),
         screens: document.querySelectorAll('#app [id^="screen-"]').length,
         overlaysOutsideApp: [...document.querySelectorAll('.overlay')].every((o) => !o.closest('#app')),
         overlaysHidden: [...document.querySelectorAll('.overlay')].every((o) => (o as HTMLElement).hidden),
-        toastOutside: !document.getElementById('toast')?.closest('#app'),
+        toastOutside: !document.getElementById('yqToast')?.closest('#app'),
         scripts: [...document.scripts].map((s) => s.getAttribute('src')),
         fontsOk: [...document.fonts].some((f) => f.family.includes('Fredoka')),
       }));

@@ -1,0 +1,40 @@
+// The shell's view of the phone. The page script takes everything from its own global object, so a test
+// can run each phone in its own window (with its own storage and timers) or swap single pieces.
+import { browserClock, type Clock } from '../platform/clock';
+import { cryptoRandom, type Random } from '../platform/random';
+import { browserStorage, type KeyValueStorage } from '../platform/storage';
+import { detectNativeBridge, type NativeBridge } from '../platform/native';
+import { browserHttp, type Http } from '../platform/http';
+
+export interface ShellPlatform {
+  win: Window & typeof globalThis;
+  doc: Document;
+  storage: KeyValueStorage;
+  clock: Clock;
+  random: Random;
+  http: Http;
+  native: NativeBridge | null;
+}
+
+export function platformFromGlobal(g: Window & typeof globalThis = globalThis as Window & typeof globalThis): ShellPlatform {
+  return {
+    win: g,
+    doc: g.document,
+    storage: browserStorage(),
+    clock: browserClock(),
+    random: cryptoRandom(),
+    http: browserHttp(),
+    native: detectNativeBridge(g as unknown as Record<string, unknown>),
+  };
+}
+
+export let plat: ShellPlatform = typeof document !== 'undefined'
+  ? platformFromGlobal()
+  : (null as unknown as ShellPlatform);
+
+/** Tests: replace some or all of the platform. */
+export function setPlatform(p: Partial<ShellPlatform> & Pick<ShellPlatform, 'win'>): ShellPlatform {
+  const base = platformFromGlobal(p.win);
+  plat = { ...base, ...p, doc: p.doc ?? p.win.document };
+  return plat;
+}
