@@ -1,2 +1,6 @@
-// This page module arrives with its feature; the page already loads it in its place.
-export {};
+// The content script: the shipped puzzle list, its shard index and the starter-story loader.
+import { browserHttp } from '../platform/http';
+import { publishContent } from './content';
+import './types';
+
+publishContent(globalThis, browserHttp());

@@ -1,0 +1,36 @@
+// The shipped puzzle list and what the content script publishes with it.
+import type { Http } from '../platform/http';
+import shipped from './generated/puzzle-list.json';
+import { createSeedLoader, shardIndexOf } from './seed-loader';
+import type { Puzzle } from './types';
+
+/** Version of the shipped list; content updates compare against it. */
+export const CONTENT_VERSION = 6;
+
+interface ListEntry { id: string; difficulty: number; tone: string[]; arc: string; emojis: string[] }
+
+/** Fresh puzzle records from the bundled list, with empty seeds for the loader to fill. */
+export function shippedPuzzles(list: readonly ListEntry[] = shipped as unknown as ListEntry[]): Puzzle[] {
+  return list.map((e) => ({ id: e.id, difficulty: e.difficulty, tone: e.tone, arc: e.arc, emojis: e.emojis, seeds: [] }));
+}
+
+export interface ContentGlobals {
+  YARNLET_PUZZLES?: Puzzle[];
+  YARNLET_CONTENT_VERSION?: number;
+  YARNLET_SEED_SHARD_OF?: Record<string, number>;
+  YARNLET_loadSeeds?: (target: Puzzle | number | (Puzzle | number)[]) => Promise<Puzzle[]>;
+  YARNLET_onSeedsLoaded?: unknown;
+}
+
+/** Publishes the list, its version and shard index, and then the loader, which reads the globals live. */
+export function publishContent(g: ContentGlobals, http: Http, puzzles: Puzzle[] = shippedPuzzles()): void {
+  g.YARNLET_PUZZLES = puzzles;
+  g.YARNLET_CONTENT_VERSION = CONTENT_VERSION;
+  g.YARNLET_SEED_SHARD_OF = shardIndexOf(puzzles);
+  g.YARNLET_loadSeeds = createSeedLoader({
+    http,
+    puzzles: () => g.YARNLET_PUZZLES,
+    shardIndex: () => g.YARNLET_SEED_SHARD_OF,
+    onLoaded: () => g.YARNLET_onSeedsLoaded,
+  });
+}

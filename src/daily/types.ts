@@ -1,0 +1,37 @@
+// Records of the daily content and the globals the content script publishes for the later scripts.
+
+export interface Seed {
+  text: string;
+  hearts: number;
+  /** "@" followed by lower-case letters, digits and underscores. */
+  author: string;
+  vibe: string;
+}
+
+export interface Puzzle {
+  id: string;
+  difficulty: number;
+  tone: string[];
+  arc: string;
+  /** Exactly four emojis. */
+  emojis: string[];
+  /** Empty until the shard loader (or a content set) fills it. */
+  seeds: Seed[];
+}
+
+/** One parsed shard file: puzzle id -> its starter stories. */
+export type SeedShard = Record<string, Seed[]>;
+
+/** What the loader takes: a puzzle, a position in the list, or a list mixing both. */
+export type SeedTarget = Puzzle | number | (Puzzle | number)[];
+
+export type LoadSeeds = (target: SeedTarget) => Promise<Puzzle[]>;
+
+declare global {
+  var YARNLET_PUZZLES: Puzzle[] | undefined;
+  var YARNLET_CONTENT_VERSION: number | undefined;
+  var YARNLET_SEED_SHARD_OF: Record<string, number> | undefined;
+  var YARNLET_loadSeeds: LoadSeeds | undefined;
+  /** Installed by the starter-story language overlay; called once per shard with the puzzles it filled. */
+  var YARNLET_onSeedsLoaded: ((loaded: Puzzle[]) => void) | undefined;
+}
