@@ -5,6 +5,12 @@ export interface DomWindow {
   window: Window & typeof globalThis;
 }
 
-type JsdomCtor = new (html?: string, opts?: { url?: string; pretendToBeVisual?: boolean }) => DomWindow;
+export interface DomOptions {
+  url?: string;
+  pretendToBeVisual?: boolean;
+  runScripts?: 'outside-only' | 'dangerously';
+}
+
+type JsdomCtor = new (html?: string, opts?: DomOptions) => DomWindow;
 
 export const JSDOM: JsdomCtor = (createRequire(import.meta.url)('jsdom') as { JSDOM: JsdomCtor }).JSDOM;
