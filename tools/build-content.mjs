@@ -141,7 +141,7 @@ export async function buildContent({ root, out, writeList = true, log = (m) => c
   return { puzzles: records.length, seeded, shards: sizes, missing, listText, listChanged };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   const at = process.argv.indexOf('--out');
   const out = at > 0 ? process.argv[at + 1] : join(root, 'dist', 'play');
