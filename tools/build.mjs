@@ -157,6 +157,6 @@ export async function build() {
   console.log(`[build] dist/play ready (${files} top-level files) in ${Date.now() - t0} ms`);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   build().catch((e) => { console.error('[build] failed:', e.message ?? e); process.exit(1); });
 }

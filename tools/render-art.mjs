@@ -4,7 +4,7 @@ import { chromium } from 'playwright-core';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from './chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -12,9 +12,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const ART = [
   ['assets/icons/src/icon.svg', 'assets/icons/icon-180.png', 180, 180],
   ['assets/icons/src/icon.svg', 'assets/icons/icon-1024.png', 1024, 1024],
+  ['assets/art/src/party.svg', 'assets/art/icons/party.png', 160, 160],
+  ['assets/art/src/book.svg', 'assets/art/icons/book.png', 160, 160],
+  ['assets/art/src/pen.svg', 'assets/art/icons/pen.png', 160, 160],
+  ['assets/art/src/hero.svg', 'assets/art/hero.png', 640, 360],
 ];
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'] });
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const page = await browser.newPage();
 for (const [src, dest, w, h] of ART) {
   const svg = readFileSync(join(root, src), 'utf8');

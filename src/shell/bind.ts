@@ -2,7 +2,7 @@
 // seams.bindMore; controls a screen builds while it renders are wired by that screen.
 import { $ } from './state';
 import { plat } from './platform';
-import { seams, session } from './seams';
+import { inPractice, seams, session } from './seams';
 import { renderMuteBtn, toggleMute } from './feedback';
 import { OVERLAYS, show } from './router';
 
@@ -45,7 +45,7 @@ export function bind(): void {
   for (const el of plat.doc.querySelectorAll<HTMLElement>('[data-nav]')) {
     el.addEventListener('click', () => {
       const target = el.dataset.nav as string;
-      show(target === 'today' && session.practice ? 'vault' : target);
+      show(target === 'today' && inPractice() ? 'vault' : target);
     });
   }
 

@@ -1,5 +1,6 @@
 // The start-up sequence of the app script, the native hooks and the hand-over to the retention module.
 import { G, type Puzzle } from './globals';
+import type { DayModel } from '../daily/day';
 import { plat } from './platform';
 import { seams, session } from './seams';
 import { $, curLang, load, save, state, track, installCrossTabSync } from './state';
@@ -14,10 +15,7 @@ export const JOIN_DELAY_MS = 300;
 
 /** What the day model gives the start-up. */
 export interface DayFacts {
-  todayIndex: number;
-  dayNumber: number;
-  todayPuzzle: Puzzle | null;
-  yesterdayPuzzle: Puzzle | null;
+  model: DayModel;
   seedsFor: (p: Puzzle[]) => Promise<unknown>;
 }
 
@@ -95,7 +93,7 @@ export function retentionApi(day: DayFacts) {
     save,
     isNativeApp,
     reduceMotion,
-    todayIndex: day.todayIndex,
+    todayIndex: day.model.todayIndex,
     state: () => state,
     locale: curLang,
     openDaily: () => {
@@ -165,9 +163,8 @@ export function startApp(opts: StartOptions): Promise<void> {
   const { day } = opts;
   initFlags();
   rewriteLegalLinks();
-  dayAtLoad.index = day.todayIndex;
-  session.todayPuzzle = day.todayPuzzle;
-  session.yesterdayPuzzle = day.yesterdayPuzzle;
+  dayAtLoad.index = day.model.todayIndex;
+  session.day = day.model;
   load();
   initStingers();
   installVisibilityHandler(opts.sendHello ?? (() => {}));
@@ -182,7 +179,7 @@ export function startApp(opts: StartOptions): Promise<void> {
   if (g.QuibNet) g.QuibNet.onError = netErrorHandler;
   bind();
   state.launches = (typeof state.launches === 'number' ? state.launches : 0) + 1;
-  track('open', { day: day.dayNumber });
+  track('open', { day: day.model.dayNumber });
   const community = g.QuibCommunity;
   if (community && typeof community.ready === 'function') {
     try {
@@ -198,7 +195,7 @@ export function startApp(opts: StartOptions): Promise<void> {
     : Promise.resolve();
   return gate
     .then(() => {}, () => {})
-    .then(() => day.seedsFor([day.todayPuzzle, day.yesterdayPuzzle].filter((x): x is Puzzle => !!x)))
+    .then(() => day.seedsFor([day.model.todayPuzzle, day.model.yesterdayPuzzle].filter((x): x is Puzzle => !!x)))
     .then(() => {}, () => {})
     .then(() => runBoot(params, day));
 }

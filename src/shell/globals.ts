@@ -1,15 +1,7 @@
 // The page's typed globals: what earlier scripts publish and the app reads. Every one may be absent.
 
-export interface Seed { text: string; hearts: number; author: string; vibe: string }
-
-export interface Puzzle {
-  id: string;
-  difficulty: number;
-  tone: string[];
-  arc: string;
-  emojis: string[];
-  seeds: Seed[];
-}
+import type { Puzzle } from '../daily/types';
+export type { Puzzle, Seed } from '../daily/types';
 
 export interface I18nEngine {
   init?: () => Promise<unknown>;

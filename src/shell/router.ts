@@ -2,7 +2,7 @@
 import { DAY_MS_CONST } from './time';
 import { G } from './globals';
 import { plat } from './platform';
-import { seams, session } from './seams';
+import { inPractice, seams, session } from './seams';
 import { track } from './state';
 
 export const SCREENS = [
@@ -37,7 +37,7 @@ export function show(name: string): void {
   const leftName = leaving ? leaving.id.replace(/^screen-/, '') : '';
   // 2. an open writing attempt ends, unless it goes on to its playback
   if ((leftName === 'compose' || leftName === 'pick' || leftName === 'build') && session.attempt && !session.attempt.committed && name !== 'playback') {
-    if (!session.practice) track('abandon', { mode: session.attempt.mode, ms: plat.clock.now() - session.attempt.start });
+    if (!inPractice()) track('abandon', { mode: session.attempt.mode, ms: plat.clock.now() - session.attempt.start });
     session.attempt = null;
   }
   // 3. Vault round ends on these

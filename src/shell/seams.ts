@@ -1,6 +1,6 @@
 // Operations of screens and subsystems that plug into the shell. Each is filled in by the module that
 // owns it; until then the shell skips the call, so the app starts and routes with any of them absent.
-import type { Puzzle } from './globals';
+import type { DayModel } from '../daily/day';
 
 export interface Attempt {
   mode: 'write' | 'pick' | 'build';
@@ -24,20 +24,21 @@ export interface Session {
   net: RoomSessionLike;
   ng: Record<string, unknown> | null;
   attempt: Attempt | null;
-  /** A Vault round is open. */
-  practice: boolean;
-  todayPuzzle: Puzzle | null;
-  yesterdayPuzzle: Puzzle | null;
+  /** The day fixed at load, today's and yesterday's puzzles, and the open Vault round. */
+  day: DayModel | null;
 }
 
 export const session: Session = {
   net: { code: null, isHost: false, token: null, name: '', navigatedAway: false },
   ng: null,
   attempt: null,
-  practice: false,
-  todayPuzzle: null,
-  yesterdayPuzzle: null,
+  day: null,
 };
+
+/** A Vault round is open. */
+export function inPractice(): boolean {
+  return !!session.day?.practice;
+}
 
 export interface Seams {
   exitPractice?: () => void;
@@ -64,6 +65,14 @@ export interface Seams {
   confirmQuit?: () => void;
   avatarEmoji?: (name: string | null) => string;
   shot?: (name: string, arg?: unknown) => void;
+  renderWelcomeCard?: () => void;
+  openYesterday?: () => void;
+  requireHandle?: (action: () => void) => void;
+  showFirstTimeTip?: (elId: string, tipKey: string, textKey: string, vars?: Record<string, unknown>) => void;
+  showHintOnce?: (tipKey: string, textKey: string, anchorId: string, where: string, vars?: Record<string, unknown>) => void;
+  pulseOnce?: (el: HTMLElement | null, tipKey: string, round?: boolean) => void;
+  maybeRequestReview?: (trigger: string, delayMs: number) => void;
+  openShare?: (kind: string) => void;
   bindMore?: Array<() => void>;
 }
 

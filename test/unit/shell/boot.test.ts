@@ -68,7 +68,7 @@ describe('start-up', () => {
   it('counts the launch and records open before the first screen, with every module absent', async () => {
     const { s } = await start('http://127.0.0.1:8080/play/');
     expect(s.state.state.launches).toBe(1);
-    expect(s.state.state.events[0]).toMatchObject({ e: 'open', day: 186 });
+    expect(s.state.state.events[0]).toMatchObject({ e: 'open', day: noDay.model.dayNumber });
     const saved = JSON.parse((s.platform.plat.storage.getItem('yarnlet_state_v1'))!);
     expect(saved.launches).toBe(1);
   });
@@ -101,7 +101,7 @@ describe('start-up', () => {
     const api = inits[0] as Record<string, unknown>;
     expect(Object.keys(api)).toEqual(['TR', 'show', 'haptic', 'burstConfetti', 'showToast', 'track', 'save', 'isNativeApp', 'reduceMotion', 'todayIndex', 'state', 'locale', 'openDaily', 'hostGame']);
     expect((api.state as () => unknown)()).toBe(s.state.state);
-    expect(api.todayIndex).toBe(20815);
+    expect(api.todayIndex).toBe(noDay.model.todayIndex);
   });
 
   it('subscribes today\'s feed once, after both the community and the language are settled', async () => {

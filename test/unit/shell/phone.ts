@@ -6,6 +6,7 @@ import { FakeClock } from '../../../src/platform/clock';
 import { FakeStorage } from '../../../src/platform/storage';
 import { seededRandom } from '../../../src/platform/random';
 import type { NativeBridge } from '../../../src/platform/native';
+import { createDayModel } from '../../../src/daily/day';
 
 const PAGE = readFileSync(join(__dirname, '../../../web/index.html'), 'utf8').replace(/<script[^>]*><\/script>/g, '');
 
@@ -40,9 +41,6 @@ export async function loadShell(phone: TestPhone, native: NativeBridge | null = 
 }
 
 export const noDay = {
-  todayIndex: 20815,
-  dayNumber: 186,
-  todayPuzzle: null,
-  yesterdayPuzzle: null,
+  model: createDayModel({ puzzles: [], nowMs: Date.UTC(2026, 11, 28, 12) }),
   seedsFor: () => Promise.resolve(),
 };

@@ -59,7 +59,7 @@ describe('show', () => {
     s.router.show('today');
     expect(s.state.state.events.filter((e) => e.e === 'abandon')).toEqual([expect.objectContaining({ mode: 'write', ms: 5000 })]);
     expect(sess.attempt).toBeNull();
-    sess.practice = true;
+    sess.day = { practice: true } as never;
     s.router.show('compose');
     sess.attempt = { mode: 'write', start: phone.clock.now(), firstInputAt: null, committed: false };
     s.router.show('feed');

@@ -1,0 +1,173 @@
+// The compose screen, the open solo attempt and the word-bank chips.
+import { plat } from '../shell/platform';
+import { $, curLang, track } from '../shell/state';
+import { TR } from '../shell/flags';
+import { haptic } from '../shell/feedback';
+import { show } from '../shell/router';
+import { inPractice, seams, session } from '../shell/seams';
+import { shuffle } from '../platform/random';
+import { WORD_LIMIT } from './day';
+import { collapse, stripEmoji, wordsOf } from './text';
+import { commitStory } from './commit';
+import { activePuzzle, strip } from './today';
+import type { Puzzle } from './types';
+
+export const MIN_WORDS = 2;
+export const WORDBANK_CHIPS = 12;
+
+export function curLabel(): string {
+  const day = session.day;
+  return inPractice() ? TR('day.vault') : TR('day.label', { n: day?.dayNumber ?? 1 });
+}
+
+function input(): HTMLTextAreaElement | null {
+  return $('storyInput') as HTMLTextAreaElement | null;
+}
+
+function listOf(key: string): string[] {
+  const g = plat.win as unknown as { t?: (k: string) => unknown };
+  try {
+    const v = typeof g.t === 'function' ? g.t(key) : null;
+    return Array.isArray(v) ? v.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function composePromptText(): string {
+  const prompts = listOf('compose.prompts');
+  const day = session.day;
+  if (!prompts.length || !day) return '';
+  return prompts[((day.todayIndex % prompts.length) + prompts.length) % prompts.length];
+}
+
+export function updateCount(): void {
+  const field = input();
+  const n = wordsOf(field?.value ?? '').length;
+  const counter = $('wordCount');
+  if (counter) {
+    counter.textContent = TR('compose.wordCount', { n, cap: WORD_LIMIT });
+    counter.classList.toggle('over', n > WORD_LIMIT);
+  }
+  const btn = $('submitBtn') as HTMLButtonElement | null;
+  if (btn) btn.disabled = !(n >= MIN_WORDS && n <= WORD_LIMIT);
+}
+
+/** The field's input rule: emoji out, the first-input stamp, the counter. */
+export function onStoryInput(): void {
+  const field = input();
+  if (!field) return;
+  const stripped = stripEmoji(field.value);
+  if (stripped !== field.value) field.value = stripped;
+  const att = session.attempt;
+  if (att && !inPractice() && att.mode === 'write' && att.firstInputAt === null && /\S/u.test(field.value)) {
+    att.firstInputAt = plat.clock.now();
+    track('first_input', { ms: att.firstInputAt - att.start });
+  }
+  updateCount();
+}
+
+export function insertWord(word: string): void {
+  const field = input();
+  if (!field) return;
+  const old = field.value;
+  field.value = old + (old && !/\s$/u.test(old) ? ' ' : '') + word + ' ';
+  field.dispatchEvent(new plat.win.Event('input', { bubbles: true }));
+  field.focus();
+  haptic('light');
+}
+
+export function submit(): void {
+  const text = collapse(input()?.value ?? '');
+  if (wordsOf(text).length < MIN_WORDS) return;
+  commitStory(text, 'write');
+}
+
+export function rollDice(): void {
+  const nudges = listOf('compose.nudges');
+  const el = $('composePrompt');
+  if (!el || !nudges.length) return;
+  el.textContent = nudges[Math.floor(plat.random.next() * nudges.length)];
+}
+
+type WordBank = Record<string, Record<string, string[]>>;
+type TileBank = { common?: string[]; emoji?: Record<string, string[]> };
+
+export function wordBankWords(puzzle: Puzzle | undefined, lang: string, bank: WordBank | undefined): string[] {
+  const map = bank && Object.prototype.hasOwnProperty.call(bank, lang) ? bank[lang] : {};
+  const out: string[] = [];
+  for (const e of puzzle?.emojis ?? []) {
+    const words = Object.prototype.hasOwnProperty.call(map, e) ? map[e] : [];
+    for (const w of Array.isArray(words) ? words : []) if (!out.includes(w)) out.push(w);
+  }
+  return out;
+}
+
+export function renderWordBank(): void {
+  const block = $('wordbank');
+  if (!block) return;
+  const bank = (plat.win as unknown as { YARNLET_WORDBANK?: WordBank }).YARNLET_WORDBANK;
+  const words = wordBankWords(activePuzzle(), curLang(), bank);
+  const chips = $('wordbankChips');
+  const toggle = $('wordbankToggle');
+  if (chips) { chips.textContent = ''; chips.hidden = true; }
+  toggle?.classList.remove('open');
+  if (words.length < 3) { block.hidden = true; return; }
+  shuffle(words, plat.random);
+  for (const w of words.slice(0, WORDBANK_CHIPS)) {
+    const b = plat.doc.createElement('button');
+    b.type = 'button';
+    b.className = 'wb-chip';
+    b.textContent = w;
+    b.addEventListener('click', () => insertWord(w));
+    chips?.appendChild(b);
+  }
+  block.hidden = false;
+}
+
+export function toggleWordBank(): void {
+  const chips = $('wordbankChips');
+  const toggle = $('wordbankToggle');
+  if (!chips) return;
+  chips.hidden = !chips.hidden;
+  toggle?.classList.toggle('open', !chips.hidden);
+}
+
+/** Build's tiles: four per emoji of the puzzle, then the common words. */
+export function bankFor(puzzle: Puzzle | undefined): string[] {
+  const bank = (plat.win as unknown as { YARNLET_WORDS?: TileBank }).YARNLET_WORDS ?? {};
+  const out: string[] = [];
+  for (const e of puzzle?.emojis ?? []) {
+    const tiles = bank.emoji && Object.prototype.hasOwnProperty.call(bank.emoji, e) ? bank.emoji[e] : [];
+    out.push(...(Array.isArray(tiles) ? tiles : []));
+  }
+  out.push(...(Array.isArray(bank.common) ? bank.common : []));
+  return out;
+}
+
+export function openAttempt(mode: 'write' | 'pick' | 'build'): void {
+  session.attempt = { mode, start: plat.clock.now(), firstInputAt: null, committed: false };
+}
+
+export function goCompose(prefillText?: string): void {
+  const tag = $('dayTagCompose');
+  if (tag) tag.textContent = curLabel();
+  strip($('stripCompose'));
+  const prompt = $('composePrompt');
+  if (prompt) prompt.textContent = composePromptText();
+  const field = input();
+  if (field) {
+    field.value = prefillText ?? '';
+    field.placeholder = TR('compose.placeholder', { cap: WORD_LIMIT });
+  }
+  updateCount();
+  if (!inPractice()) track('start', { mode: 'write', editing: prefillText !== undefined && prefillText !== null });
+  renderWordBank();
+  show('compose');
+  openAttempt('write');
+  try {
+    seams.showHintOnce?.('composeFirst', 'tips.composeFirst', 'composePrompt', 'afterend');
+    seams.pulseOnce?.($('diceBtn'), 'diceFirst', false);
+  } catch {}
+  plat.clock.setTimeout(() => { try { input()?.focus(); } catch {} }, 350);
+}

@@ -1,0 +1,35 @@
+// Plugs the daily screens into the shell: their renderers, entry points and static controls.
+import { seams } from '../shell/seams';
+import { on } from '../shell/bind';
+import { show } from '../shell/router';
+import { playbackHook, todayStory } from './commit';
+import { goCompose, onStoryInput, rollDice, submit, toggleWordBank } from './compose';
+import { clearBuild, runPlayback, stopPlayback, submitBuild } from './playback';
+import { installHero, onStartBtn, renderStreakPill, renderToday } from './today';
+
+export function wireDaily(): void {
+  seams.renderToday = renderToday;
+  seams.goCompose = goCompose;
+  seams.todayStory = todayStory;
+  seams.stopPlayback = stopPlayback;
+  playbackHook.run = runPlayback;
+  playbackHook.streakPill = renderStreakPill;
+  (seams.bindMore ??= []).push(() => {
+    installHero();
+    on('startBtn', 'click', onStartBtn);
+    on('storyInput', 'input', onStoryInput);
+    on('wordbankToggle', 'click', toggleWordBank);
+    on('submitBtn', 'click', submit);
+    on('diceBtn', 'click', rollDice);
+    on('pickWriteOwn', 'click', () => goCompose());
+    on('buildWriteOwn', 'click', () => goCompose());
+    on('buildSubmit', 'click', submitBuild);
+    on('buildClear', 'click', clearBuild);
+    on('toVault', 'click', () => show('vault'));
+    on('toVaultToday', 'click', () => show('vault'));
+    for (const id of ['toYesterday', 'inspireBtn', 'railYesterdayHead']) on(id, 'click', () => seams.openYesterday?.());
+    on('shareFromPlay', 'click', () => seams.openShare?.('story'));
+    on('dareFromPlay', 'click', () => seams.openShare?.('challenge'));
+    on('toNet', 'click', () => seams.netOpen?.());
+  });
+}

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHONE, openPage, screenshot, startRig, type Rig } from './fixture';
+
+let rig: Rig;
+beforeAll(async () => { rig = await startRig(); });
+afterAll(async () => { await rig?.close(); });
+
+const FOURTEEN = 'The cat stole my pizza and flew the rocket straight into the moon tonight';
+
+describe('the daily main road', () => {
+  it('a newcomer writes a 14-word story, watches it play back, and finds it on Today after a reload', async () => {
+    const ctx = await rig.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+    const { page, errors } = await openPage(ctx, `${rig.base}/play/`);
+    await page.waitForSelector('#screen-today.active #stripToday .pf-emoji');
+    expect(await page.locator('#stripToday .pf-emoji').count()).toBe(4);
+    expect(await page.isHidden('#streakPill')).toBe(true);
+    await page.waitForTimeout(700);
+    await screenshot(page, 'daily-today-phone');
+    await page.click('#startBtn');
+    await page.waitForSelector('#screen-compose.active');
+    await page.fill('#storyInput', FOURTEEN);
+    expect(await page.textContent('#wordCount')).toContain('14');
+    expect(await page.isEnabled('#submitBtn')).toBe(true);
+    await screenshot(page, 'daily-compose-phone');
+    await page.click('#submitBtn');
+    await page.waitForSelector('#screen-playback.active');
+    await page.waitForSelector('#playActions.show', { timeout: 10_000 });
+    expect((await page.textContent('#playStory'))?.replace(/\s+/g, ' ').trim()).toBe(FOURTEEN);
+    await screenshot(page, 'daily-playback-phone');
+    await page.reload();
+    await page.waitForSelector('#screen-today.active');
+    expect(await page.textContent('#myTodayText')).toBe(FOURTEEN);
+    expect(await page.isVisible('#streakPill')).toBe(true);
+    expect(await page.textContent('#streakCount')).toBe('1');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'daily-today-played-phone');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('refuses a 27-word story at the counter', async () => {
+    const ctx = await rig.browser.newContext({ viewport: PHONE });
+    const { page } = await openPage(ctx, `${rig.base}/play/`);
+    await page.waitForSelector('#screen-today.active');
+    await page.click('#startBtn');
+    await page.waitForSelector('#screen-compose.active');
+    const words = Array.from({ length: 27 }, (_, i) => `word${i}`).join(' ');
+    await page.fill('#storyInput', words);
+    expect(await page.textContent('#wordCount')).toContain('27');
+    expect(await page.getAttribute('#wordCount', 'class')).toContain('over');
+    expect(await page.isDisabled('#submitBtn')).toBe(true);
+    await page.fill('#storyInput', words.split(' ').slice(0, 26).join(' '));
+    expect(await page.isEnabled('#submitBtn')).toBe(true);
+    await ctx.close();
+  });
+});

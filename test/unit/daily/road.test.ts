@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../../src/platform/clock';
+import { createDayModel, DAY_MS } from '../../../src/daily/day';
+import type { Puzzle } from '../../../src/daily/types';
+import { loadShell, makePhone } from '../shell/phone';
+
+const PUZZLE: Puzzle = { id: 'd01', difficulty: 1, tone: ['comedy'], arc: 'A cat plans a heist', emojis: ['\u{1F431}', '\u{1F355}', '\u{1F680}', '\u{1F319}'], seeds: [] };
+const NOON = Date.UTC(2026, 11, 28, 12);
+
+async function dailyPhone(opts: { lang?: string; now?: number; stored?: object; setup?: (w: Record<string, unknown>) => void } = {}) {
+  const clock = new FakeClock(opts.now ?? NOON);
+  const phone = makePhone('http://127.0.0.1:8080/play/', { clock });
+  if (opts.stored) phone.storage.setItem('yarnlet_state_v1', JSON.stringify(opts.stored));
+  const w = phone.win as unknown as Record<string, unknown>;
+  w.i18n = { locale: () => opts.lang ?? 'en' };
+  w.alert = (m: string) => { (w.alerts as string[]).push(m); };
+  w.alerts = [];
+  opts.setup?.(w);
+  const s = await loadShell(phone);
+  const commit = await import('../../../src/daily/commit');
+  const playback = await import('../../../src/daily/playback');
+  const today = await import('../../../src/daily/today');
+  const wire = await import('../../../src/daily/wire');
+  wire.wireDaily();
+  s.seams.session.day = createDayModel({ puzzles: [PUZZLE], nowMs: clock.now() });
+  s.state.load();
+  return { phone, clock, s, commit, playback, today, w };
+}
+
+describe('committing a story', () => {
+  it('first commit ever: entry, streak 1, stories 1, commit event, playback', async () => {
+    const { s, commit, w } = await dailyPhone();
+    commit.commitStory('  the  cat \u{1F431} ate   the moon ', 'write');
+    const st = s.state.state;
+    const key = String(s.seams.session.day!.todayIndex);
+    expect(st.days[key]).toMatchObject({ text: 'the cat ate the moon', hearts: 0, kind: 'write' });
+    expect([st.streak, st.lastDay, st.storiesWritten, st.modeUsage.write]).toEqual([1, s.seams.session.day!.todayIndex, 1, 1]);
+    expect(st.events.at(-1)).toMatchObject({ e: 'commit', mode: 'write', vibe: null, edited: false, words: 5 });
+    expect(s.router.activeScreen()).toBe('screen-playback');
+    expect(w.alerts).toEqual([]);
+  });
+
+  it('a blocked word alerts and records nothing', async () => {
+    const { s, commit, w } = await dailyPhone({ setup: (g) => { g.QuibModeration = { gate1: (t: string) => ({ decision: t.includes('zonk') ? 'review' : 'pass' }) }; } });
+    commit.commitStory('a zonk story', 'write');
+    expect(w.alerts).toEqual(['compose.blockedAlert']);
+    expect(s.state.state.days).toEqual({});
+    expect(s.state.state.events).toEqual([]);
+  });
+
+  it('asks for a handle first when the feed is reachable; the pending action commits', async () => {
+    let handle: string | null = null;
+    const published: unknown[] = [];
+    const { s, commit } = await dailyPhone({
+      setup: (g) => { g.QuibCommunity = { canWrite: () => true, myHandle: () => handle, submitStory: (d: number, st: unknown) => { published.push(st); return Promise.resolve('uid-1'); } }; },
+    });
+    let pending: (() => void) | null = null;
+    s.seams.seams.requireHandle = (a) => { pending = a; };
+    commit.commitStory('two words', 'write');
+    expect(s.state.state.days).toEqual({});
+    handle = 'coolpanda42';
+    pending!();
+    await Promise.resolve(); await Promise.resolve();
+    const key = String(s.seams.session.day!.todayIndex);
+    expect(s.state.state.days[key].sid).toBe('uid-1');
+    expect(published).toEqual([{ text: 'two words', vibe: null, kind: 'write' }]);
+  });
+
+  it('the published id lands under the day key of the commit even after a language switch', async () => {
+    let lang = 'en';
+    let resolve!: (v: string) => void;
+    const { s, commit, w } = await dailyPhone({ setup: (g) => { g.QuibCommunity = { canWrite: () => false, submitStory: () => new Promise((r) => { resolve = r; }) }; } });
+    w.i18n = { locale: () => lang };
+    commit.commitStory('hello there', 'write');
+    lang = 'fr';
+    resolve('uid-9');
+    await Promise.resolve(); await Promise.resolve();
+    const idx = s.seams.session.day!.todayIndex;
+    expect(s.state.state.days[String(idx)].sid).toBe('uid-9');
+    expect(s.state.state.days[`${idx}_fr`]).toBeUndefined();
+  });
+
+  it('an edit keeps counters and streak; another language adds a story but no streak day', async () => {
+    const { s, commit, w } = await dailyPhone();
+    commit.commitStory('first version', 'write');
+    commit.commitStory('second version', 'write');
+    expect([s.state.state.storiesWritten, s.state.state.streak]).toEqual([1, 1]);
+    expect(s.state.state.events.at(-1)).toMatchObject({ e: 'commit', edited: true });
+    w.i18n = { locale: () => 'fr' };
+    commit.commitStory('une histoire', 'write');
+    expect([s.state.state.storiesWritten, s.state.state.streak]).toEqual([2, 1]);
+    expect(Object.keys(s.state.state.days).length).toBe(2);
+  });
+
+  it.each([
+    [null, 0, 1],
+    [-1, 4, 5],
+    [-3, 4, 1],
+    [0, 4, 4],
+    [5, 4, 1],
+  ])('lastDay today%+i with streak %i gives %i', async (offset, streak, want) => {
+    const { applyStreak } = await import('../../../src/daily/commit');
+    const st = { streak, lastDay: offset === null ? null : 20000 + offset };
+    applyStreak(st, 20000);
+    expect(st).toEqual({ streak: want, lastDay: 20000 });
+  });
+
+  it('a Vault round keeps the story in memory only', async () => {
+    const { s, commit } = await dailyPhone();
+    const day = s.seams.session.day!;
+    day.practice = true;
+    day.practiceIdx = 0;
+    commit.commitStory('practice makes perfect', 'write');
+    expect(day.practiceStory).toEqual({ text: 'practice makes perfect', hearts: 0, kind: 'write' });
+    expect(s.state.state.days).toEqual({});
+    expect(s.state.state.events.map((e) => e.e)).toEqual(['practice_commit']);
+  });
+});
+
+describe('playback', () => {
+  it('26 words over four emojis: each tile lit in turn, the last at the last word, actions at 6,430 ms', async () => {
+    const { s, clock, playback, phone } = await dailyPhone();
+    const words = Array.from({ length: 26 }, (_, i) => `w${i}`);
+    playback.runPlayback(words.join(' '));
+    const doc = phone.win.document;
+    const lit = () => [...doc.querySelectorAll('#stripPlay .pf-emoji')].findIndex((t) => t.classList.contains('lit'));
+    const seen: number[] = [];
+    for (let k = 1; k <= 26; k++) { clock.advance(230); seen.push(lit()); }
+    expect(seen.filter((i) => i === 0).length).toBe(6);
+    expect(seen.at(-1)).toBe(3);
+    expect(doc.getElementById('playhead')!.style.width).toBe('100%');
+    clock.advance(449);
+    expect(doc.getElementById('playActions')!.classList.contains('show')).toBe(false);
+    clock.advance(1);
+    expect(doc.getElementById('playActions')!.classList.contains('show')).toBe(true);
+    expect(s.state.state.events.at(-1)?.e).toBe('playback_done');
+  });
+
+  it('two words light the third tile then the fourth; leaving stops it with no done event', async () => {
+    const { s, clock, playback, phone } = await dailyPhone();
+    playback.runPlayback('two words');
+    const tiles = () => [...phone.win.document.querySelectorAll('#stripPlay .pf-emoji')].map((t) => t.classList.contains('lit'));
+    clock.advance(230);
+    expect(tiles()).toEqual([false, false, true, false]);
+    clock.advance(230);
+    expect(tiles()).toEqual([false, false, false, true]);
+    s.router.show('today');
+    clock.advance(2000);
+    expect(s.state.state.events.some((e) => e.e === 'playback_done')).toBe(false);
+  });
+});
+
+describe('pick and build', () => {
+  it('pickCandidates gives one per vibe first and tops up at random', async () => {
+    const { pickCandidates } = await import('../../../src/daily/playback');
+    const { seededRandom } = await import('../../../src/platform/random');
+    const seeds = ['funny', 'funny', 'funny', 'savage', 'savage'].map((vibe, i) => ({ text: `s${i}`, hearts: 1, author: '@a', vibe }));
+    for (let seed = 1; seed < 20; seed++) {
+      const got = pickCandidates(seeds, seededRandom(seed));
+      expect(got.length).toBe(4);
+      expect(new Set(got).size).toBe(4);
+      expect(new Set(got.map((g) => g.vibe))).toEqual(new Set(['funny', 'savage']));
+    }
+    expect(pickCandidates(seeds.slice(0, 2), seededRandom(1)).length).toBe(2);
+    expect(pickCandidates([], seededRandom(1))).toEqual([]);
+  });
+
+  it('Build needs three tiles and commits a finished sentence', async () => {
+    const { s, playback, phone } = await dailyPhone({ lang: 'ja', setup: (g) => { g.YARNLET_WORDS = { common: ['the', 'and'], emoji: { '\u{1F431}': ['cat', 'paws', 'nap', 'purr'] } }; } });
+    playback.goBuild();
+    const bank = [...phone.win.document.querySelectorAll<HTMLButtonElement>('#buildBank .word-chip')].map((b) => b.textContent);
+    expect(bank).toEqual(['cat', 'paws', 'nap', 'purr', 'the', 'and']);
+    playback.build.words = ['cat', 'and'];
+    playback.renderBuildSentence();
+    expect((phone.win.document.getElementById('buildSubmit') as HTMLButtonElement).disabled).toBe(true);
+    playback.build.words.push('nap');
+    playback.submitBuild();
+    const key = `${s.seams.session.day!.todayIndex}_ja`;
+    expect(s.state.state.days[key]).toMatchObject({ text: 'Cat and nap\u3002', kind: 'build' });
+  });
+});
+
+describe('the next-puzzle countdown', () => {
+  it.each([
+    [59_000, 'home.nextStoryMin {"m":1}'],
+    [0, 'home.nextStorySoon'],
+    [-5_000, 'home.nextStorySoon'],
+    [(2 * 3600 + 59 * 60 + 30) * 1000, 'home.nextStoryHrMin {"h":3,"m":0}'],
+    [(17 * 3600 + 10 * 60) * 1000, 'home.nextStoryHrMin {"h":17,"m":10}'],
+  ])('%i ms before midnight', async (msBefore, want) => {
+    const todayIndex = 20815;
+    const { s, today } = await dailyPhone();
+    (s.platform.plat.win as unknown as { t: unknown }).t = (k: string, v?: object) => (v ? `${k} ${JSON.stringify(v)}` : k);
+    expect(today.nextStoryCountdownText((todayIndex + 1) * DAY_MS - msBefore, todayIndex)).toBe(want);
+  });
+});
