@@ -1,0 +1,58 @@
+// `npm run bench:load`: Lighthouse (mobile, simulated throttling) against /play/ served by the same
+// process `npm start` runs, plus the gzipped size of every script and style sheet the first load asks for.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const port = 18000 + Math.floor(Math.random() * 2000);
+const dataDir = mkdtempSync(join(tmpdir(), 'yarnlet-bench-'));
+const base = `http://127.0.0.1:${port}`;
+
+const server = spawn(process.execPath, [join(root, 'dist/server/main.js')], {
+  env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise((ok, fail) => {
+  const t = setTimeout(() => fail(new Error('server did not start')), 15000);
+  server.stdout.on('data', (d) => { if (String(d).includes('running')) { clearTimeout(t); ok(); } });
+  server.on('exit', (c) => fail(new Error(`server exited ${c}`)));
+});
+
+const chromePath = findChromium();
+if (!chromePath) { console.error('Chromium not found (set CHROMIUM_PATH)'); process.exit(1); }
+const chrome = await chromeLauncher.launch({
+  chromePath,
+  chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+});
+try {
+  const result = await lighthouse(`${base}/play/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, {
+    extends: 'lighthouse:default',
+    settings: { formFactor: 'mobile', throttlingMethod: 'simulate', screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 3, disabled: false } },
+  });
+  const lhr = result.lhr;
+  const num = (id) => lhr.audits[id]?.numericValue ?? NaN;
+  const requests = lhr.audits['network-requests']?.details?.items ?? [];
+  let gzTotal = 0;
+  const rows = [];
+  for (const r of requests) {
+    if (!/\.(js|css)(\?|$)/.test(r.url) || !r.url.startsWith(base)) continue;
+    const body = await (await fetch(r.url)).arrayBuffer();
+    const gz = gzipSync(Buffer.from(body), { level: 9 }).length;
+    gzTotal += gz;
+    rows.push([r.url.slice(base.length), gz]);
+  }
+  rows.sort((a, b) => b[1] - a[1]);
+  for (const [u, gz] of rows) console.log(`${(gz / 1024).toFixed(1).padStart(7)} KB gz  ${u}`);
+  console.log(`lcp_ms=${Math.round(num('largest-contentful-paint'))} fcp_ms=${Math.round(num('first-contentful-paint'))} tbt_ms=${Math.round(num('total-blocking-time'))} cls=${num('cumulative-layout-shift').toFixed(3)} first_load_gz_kb=${(gzTotal / 1024).toFixed(1)}`);
+} finally {
+  await chrome.kill();
+  server.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
