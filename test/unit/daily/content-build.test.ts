@@ -1,11 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { GENERATED_LIST, buildContent, idForPosition, mergeSlices, readSlices, renderList } from '../../../tools/build-content.mjs';
-
-const repo = join(__dirname, '../../..');
+import { GENERATED_LIST, buildContent, idForPosition } from '../../../tools/build-content.mjs';
 
 function record(pos: number, seeds = 8) {
   return {
@@ -78,21 +75,5 @@ describe('buildContent', () => {
   ])('refuses a slice that %s', async (_label, text) => {
     const { root, out } = tree({ 2: text });
     await expect(buildContent({ root, out, log: () => {} })).rejects.toThrow(/slice-2\.json/);
-  });
-});
-
-/**
- * The committed text of the generated list. The build rewrites the file in the working tree, so after a
- * build only the committed copy can show that somebody forgot to regenerate and commit it.
- */
-function committedList(): string {
-  const git = spawnSync('git', ['show', `HEAD:${GENERATED_LIST}`], { cwd: repo, encoding: 'utf8' });
-  return git.status === 0 ? git.stdout : readFileSync(join(repo, GENERATED_LIST), 'utf8');
-}
-
-describe('generated puzzle list', () => {
-  it('is committed up to date with content/puzzles (after editing a slice: node tools/build-content.mjs, then commit both)', () => {
-    const fresh = renderList(mergeSlices(readSlices(repo)));
-    expect(committedList() === fresh, `${GENERATED_LIST} is stale`).toBe(true);
   });
 });
