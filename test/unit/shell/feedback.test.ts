@@ -60,7 +60,7 @@ describe('sounds and haptics', () => {
     ['medium', 12, 'impact'],
     ['light', 8, 'impact'],
     ['weird', 8, 'impact'],
-  ])('haptic %s: native %s, or vibrates %i ms without it', async (kind, ms, method) => {
+  ])('haptic %s vibrates %i ms without native haptics, else calls %s', async (kind, ms, method) => {
     const phone = makePhone();
     const vib: number[] = [];
     Object.defineProperty(phone.win.navigator, 'vibrate', { value: (n: number) => { vib.push(n); return true; } });
@@ -107,9 +107,7 @@ describe('motion', () => {
     const phone = makePhone();
     const s = await loadShell(phone);
     const doc = phone.win.document;
-    const box = doc.createElement('div');
-    box.id = 'confetti';
-    doc.body.appendChild(box);
+    const box = doc.getElementById('confetti')!;
     s.feedback.confettiPuff(box, 22);
     expect(box.children.length).toBe(22);
     phone.clock.advance(2800);
