@@ -74,8 +74,8 @@ export function commitStory(rawText: string, kind?: StoryKind, vibe?: string | n
     vibe: v,
     edited: isEdit,
     words: wordsOf(text).length,
-    ms: att ? now - att.start : null,
-    ttfiMs: att && att.firstInputAt !== null ? att.firstInputAt - att.start : null,
+    ms: att ? now - att.startT : null,
+    ttfiMs: att && att.firstInputT !== null ? att.firstInputT - att.startT : null,
   });
   if (att) att.committed = true;
   applyStreak(state, day.todayIndex);

@@ -60,9 +60,9 @@ export function onStoryInput(): void {
   const stripped = stripEmoji(field.value);
   if (stripped !== field.value) field.value = stripped;
   const att = session.attempt;
-  if (att && !inPractice() && att.mode === 'write' && att.firstInputAt === null && /\S/u.test(field.value)) {
-    att.firstInputAt = plat.clock.now();
-    track('first_input', { ms: att.firstInputAt - att.start });
+  if (att && !inPractice() && att.mode === 'write' && att.firstInputT === null && /\S/u.test(field.value)) {
+    att.firstInputT = plat.clock.now();
+    track('first_input', { ms: att.firstInputT - att.startT });
   }
   updateCount();
 }
@@ -146,7 +146,7 @@ export function bankFor(puzzle: Puzzle | undefined): string[] {
 }
 
 export function openAttempt(mode: 'write' | 'pick' | 'build'): void {
-  session.attempt = { mode, start: plat.clock.now(), firstInputAt: null, committed: false };
+  session.attempt = { mode, startT: plat.clock.now(), firstInputT: null, committed: false };
 }
 
 export function goCompose(prefillText?: string): void {

@@ -80,9 +80,9 @@ export function renderBuildSentence(): void {
     });
   }
   const att = session.attempt;
-  if (build.words.length === 1 && att && att.firstInputAt === null && !inPractice()) {
-    att.firstInputAt = plat.clock.now();
-    track('first_input', { ms: att.firstInputAt - att.start });
+  if (build.words.length === 1 && att && att.firstInputT === null && !inPractice()) {
+    att.firstInputT = plat.clock.now();
+    track('first_input', { ms: att.firstInputT - att.startT });
   }
   const btn = $('buildSubmit') as HTMLButtonElement | null;
   if (btn) btn.disabled = build.words.length < BUILD_MIN_WORDS;

@@ -35,6 +35,12 @@ export function bind(): void {
   on('helpBtn', 'click', () => seams.openHowSheet?.('header'));
   on('howClose', 'click', () => closeOverlay('howOverlay'));
   on('muteBtn', 'click', () => toggleMute());
+  on('langBtn', 'click', () => {
+    if (!seams.renderLangList) return;
+    seams.renderLangList();
+    const o = $('langOverlay');
+    if (o) o.hidden = false;
+  });
   on('langClose', 'click', () => closeOverlay('langOverlay'));
 
   for (const id of BACKDROP_OVERLAYS) {

@@ -37,7 +37,7 @@ export function show(name: string): void {
   const leftName = leaving ? leaving.id.replace(/^screen-/, '') : '';
   // 2. an open writing attempt ends, unless it goes on to its playback
   if ((leftName === 'compose' || leftName === 'pick' || leftName === 'build') && session.attempt && !session.attempt.committed && name !== 'playback') {
-    if (!inPractice()) track('abandon', { mode: session.attempt.mode, ms: plat.clock.now() - session.attempt.start });
+    if (!inPractice()) track('abandon', { mode: session.attempt.mode, ms: plat.clock.now() - session.attempt.startT });
     session.attempt = null;
   }
   // 3. Vault round ends on these

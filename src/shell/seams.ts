@@ -4,8 +4,8 @@ import type { DayModel } from '../daily/day';
 
 export interface Attempt {
   mode: 'write' | 'pick' | 'build';
-  start: number;
-  firstInputAt: number | null;
+  startT: number;
+  firstInputT: number | null;
   committed: boolean;
   editing?: boolean;
 }
@@ -73,6 +73,7 @@ export interface Seams {
   pulseOnce?: (el: HTMLElement | null, tipKey: string, round?: boolean) => void;
   maybeRequestReview?: (trigger: string, delayMs: number) => void;
   openShare?: (kind: string) => void;
+  renderLangList?: () => void;
   bindMore?: Array<() => void>;
 }
 

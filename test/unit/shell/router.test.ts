@@ -52,7 +52,7 @@ describe('show', () => {
     const { phone, s } = await routerPhone();
     const sess = s.seams.session;
     s.router.show('compose');
-    sess.attempt = { mode: 'write', start: phone.clock.now() - 5000, firstInputAt: null, committed: false };
+    sess.attempt = { mode: 'write', startT: phone.clock.now() - 5000, firstInputT: null, committed: false };
     s.router.show('playback');
     expect(sess.attempt).not.toBeNull();
     s.router.show('compose');
@@ -61,7 +61,7 @@ describe('show', () => {
     expect(sess.attempt).toBeNull();
     sess.day = { practice: true } as never;
     s.router.show('compose');
-    sess.attempt = { mode: 'write', start: phone.clock.now(), firstInputAt: null, committed: false };
+    sess.attempt = { mode: 'write', startT: phone.clock.now(), firstInputT: null, committed: false };
     s.router.show('feed');
     expect(s.state.state.events.filter((e) => e.e === 'abandon').length).toBe(1);
     expect(sess.attempt).toBeNull();
