@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, openPage, screenshot, startRig, type Rig } from './fixture';
+import { DESKTOP, PHONE, openPage, screenshot, startRig, type Rig } from './fixture';
 
 let rig: Rig;
 beforeAll(async () => { rig = await startRig(); });
@@ -51,6 +51,20 @@ describe('the daily main road', () => {
     expect(await page.isDisabled('#submitBtn')).toBe(true);
     await page.fill('#storyInput', words.split(' ').slice(0, 26).join(' '));
     expect(await page.isEnabled('#submitBtn')).toBe(true);
+    await ctx.close();
+  });
+
+  it('shows the side rail on a wide screen and hides it on a phone', async () => {
+    const ctx = await rig.browser.newContext({ viewport: DESKTOP });
+    const { page, errors } = await openPage(ctx, `${rig.base}/play/`);
+    await page.waitForSelector('#screen-today.active .pf-emoji');
+    expect(await page.isVisible('#homeRail')).toBe(true);
+    expect(await page.locator('#railYesterdayStrip .pf-emoji').count()).toBe(4);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'daily-today-desktop');
+    await page.setViewportSize(PHONE);
+    expect(await page.isVisible('#homeRail')).toBe(false);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });
