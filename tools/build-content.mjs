@@ -1,4 +1,4 @@
-// Daily content build. The authored source is content/puzzles/slice-1.json ... slice-5.json, each a JSON
+// Daily content build. The authored source is content/puzzles/slice-<n>.json (the SLICES table), each a JSON
 // array of whole puzzle records (seeds inline) for one run of positions. From it this step makes:
 //   - src/daily/generated/puzzle-list.json: the lean puzzle list the content script bundles (no seeds);
 //   - <out>/content/seeds-NN.json: the starter stories, 16 puzzles per shard by list position.
@@ -15,7 +15,8 @@ export const SHARD_SIZE = 16;
 /** Positions (0-based, end exclusive) each slice file covers. */
 export const SLICES = [
   { n: 1, first: 0, end: 91 },
-  { n: 2, first: 91, end: 182 },
+  { n: 2, first: 91, end: 137 },
+  { n: 6, first: 137, end: 182 },
   { n: 3, first: 182, end: 273 },
   { n: 4, first: 273, end: 364 },
   { n: 5, first: 364, end: 455 },

@@ -33,8 +33,8 @@ describe('buildContent', () => {
     const logs: string[] = [];
     const r = await buildContent({ root, out, log: (m) => logs.push(m) });
     expect([r.puzzles, r.seeded, r.shards.length]).toEqual([22, 21, 2]);
-    expect(r.missing).toEqual(['21-91', '92-182', '185-273', '274-364', '365-455']);
-    expect(logs.join()).toContain('positions not written yet: 21-91, 92-182');
+    expect(r.missing).toEqual(['21-91', '92-137', '138-182', '185-273', '274-364', '365-455']);
+    expect(logs.join()).toContain('positions not written yet: 21-91, 92-137, 138-182');
     expect(readdirSync(join(out, 'content')).sort()).toEqual(['seeds-00.json', 'seeds-01.json']);
 
     const first = shard(out, 0);
@@ -64,7 +64,7 @@ describe('buildContent', () => {
   it('builds with no slices at all', async () => {
     const { root, out } = tree({});
     const r = await buildContent({ root, out, log: () => {} });
-    expect([r.puzzles, r.shards.length, r.missing.length]).toEqual([0, 0, 5]);
+    expect([r.puzzles, r.shards.length, r.missing.length]).toEqual([0, 0, 6]);
     expect(existsSync(join(out, 'content'))).toBe(true);
   });
 
