@@ -52,9 +52,20 @@ export interface Rules {
   redact?(auth: AuthInfo | null, path: string[], v: Value, get: (path: string[]) => Value): Value;
 }
 
+/** A disconnect hook as the store keeps it: hooks outlive a crash and run at the next start. */
+export interface HookRecord {
+  sid: string;
+  n: number;
+  path: string;
+  json: string;
+  uid: string | null;
+}
+
+export type HookOp = ({ t: 'set' } & HookRecord) | { t: 'del'; sid: string; n: number } | { t: 'end'; sid: string };
+
 export interface Durability {
-  /** Makes these changes durable, in order; the engine acknowledges them only once this has returned or resolved. */
-  commit(changes: { path: string[]; json: string }[]): void | Promise<void>;
+  /** Makes these changes (and hook changes) durable, in order; the engine answers only once this has returned or resolved. */
+  commit(changes: { path: string[]; json: string }[], hooks: HookOp[]): void | Promise<void>;
 }
 
 export interface EngineOptions {
@@ -103,6 +114,7 @@ interface INode {
 interface Hook {
   path: string[];
   value: Value;
+  n?: number;
 }
 
 interface ClientRecord {
@@ -176,6 +188,10 @@ export class Engine {
   private pingTimeout: number;
   private sweeper: unknown;
   private batch: { path: string[]; json: string }[] = [];
+  private hookOps: HookOp[] = [];
+  private hookSeq = 0;
+  /** Tells this run's connection ids from those of earlier runs, whose hooks the store may still hold. */
+  private run = Math.floor(Math.random() * 36 ** 6).toString(36);
   private waiting: (() => void)[] = [];
   private flushing = false;
   private failed: Error | null = null;
@@ -203,7 +219,7 @@ export class Engine {
 
   /** Opens a connection; the transport feeds it frames and reports its end. */
   connect(link: Link): SessionHandle {
-    const s = new Session('c' + (++this.seq).toString(36), this, link);
+    const s = new Session(this.run + '.' + (++this.seq).toString(36), this, link);
     this.sessions.add(s);
     return s;
   }
@@ -217,6 +233,11 @@ export class Engine {
     const path = parsePath(pathText);
     if (this.rules.read && !this.rules.read({ auth, path, now: this.now(), get: (p) => getAt(this.root, p) })) throw new DbError('permission-denied');
     return this.redact(auth, path, getAt(this.root, path));
+  }
+
+  /** The stored value at a path, as it is, with no rule applied (operators, tests). */
+  peek(pathText: string): Value {
+    return getAt(this.root, parsePath(pathText));
   }
 
   /** A write that no rule checks (the operator's seed command, tests). Resolves once durable. */
@@ -465,8 +486,10 @@ export class Engine {
     const waiting = this.waiting;
     this.batch = [];
     this.waiting = [];
+    const hooks = this.hookOps;
+    this.hookOps = [];
     try {
-      if (batch.length) await this.opts.durability!.commit(batch);
+      if (batch.length || hooks.length) await this.opts.durability!.commit(batch, hooks);
     } catch (e) {
       this.failed = e as Error;
       this.opts.log?.(`[db] store failed: ${(e as Error).message}`);
@@ -475,7 +498,7 @@ export class Engine {
     }
     this.flushing = false;
     for (const w of waiting) w();
-    if (this.batch.length || this.waiting.length) this.scheduleFlush();
+    if (this.batch.length || this.hookOps.length || this.waiting.length) this.scheduleFlush();
   }
 
   /** Runs fn once everything committed so far is durable. */
@@ -657,7 +680,7 @@ export class Engine {
     if (path[0] === '.info') throw new DbError('invalid-key', '.info cannot be written');
     const o = m.o;
     if (o === 'cancel') {
-      s.hooks = s.hooks.filter((h) => !covers(path, h.path));
+      s.hooks = s.hooks.filter((h) => !covers(path, h.path) || (this.dropHook(s, h), false));
       return;
     }
     if (this.writeSize(m.d) > this.maxWrite) throw new DbError('too-large', `write larger than ${this.maxWrite} bytes`);
@@ -679,9 +702,40 @@ export class Engine {
       });
     }
     for (const h of hooks) {
-      s.hooks = s.hooks.filter((x) => join(x.path) !== join(h.path));
+      s.hooks = s.hooks.filter((x) => join(x.path) !== join(h.path) || (this.dropHook(s, x), false));
       s.hooks.push(h);
+      if (this.opts.durability) {
+        h.n = ++this.hookSeq;
+        this.hookOps.push({ t: 'set', sid: s.id, n: h.n, path: join(h.path), json: JSON.stringify(h.value), uid: s.auth?.uid ?? null });
+        this.scheduleFlush();
+      }
     }
+  }
+
+  private dropHook(s: Session, h: Hook): void {
+    if (h.n !== undefined) {
+      this.hookOps.push({ t: 'del', sid: s.id, n: h.n });
+      this.scheduleFlush();
+    }
+  }
+
+  /**
+   * Runs the hooks that connections of an earlier run left in the store: those connections are gone.
+   * Each runs with the identity it was set with, under the rules as they are now.
+   */
+  runStoredHooks(records: HookRecord[]): void {
+    const sids = new Set<string>();
+    for (const r of records) {
+      sids.add(r.sid);
+      try {
+        const fake = { currentAuth: () => (r.uid ? { uid: r.uid } : null) } as unknown as Session;
+        this.commit(fake, [{ path: r.path ? r.path.split('/') : [], value: JSON.parse(r.json) as Value }], 'od-run');
+      } catch (e) {
+        this.opts.log?.(`[db] stored disconnect hook on "${r.path}" refused: ${(e as DbError).code ?? (e as Error).message}`);
+      }
+    }
+    if (this.opts.durability) for (const sid of sids) this.hookOps.push({ t: 'end', sid });
+    if (sids.size) this.scheduleFlush();
   }
 
   /** Ends a connection once: listeners go, then its disconnect hooks run in the order they were set. */
@@ -693,6 +747,10 @@ export class Engine {
     if (s.client) { s.client.live--; s.client.seen = this.now(); }
     const hooks = s.hooks;
     s.hooks = [];
+    if (hooks.length && this.opts.durability && runHooks) {
+      this.hookOps.push({ t: 'end', sid: s.id });
+      this.scheduleFlush();
+    }
     if (runHooks) {
       for (const h of hooks) {
         try {

@@ -1,0 +1,211 @@
+// Anonymous sign-in: a new user id and a signed ID token (ES256, short-lived) for each new device, and a
+// refresh credential the device keeps to get fresh ID tokens for the same user id. The signing key is
+// made on first start and kept in the data folder (or taken from SKEIN_SIGNING_KEY); it is never
+// logged. Refresh credentials are stored only as hashes.
+
+import { createHash, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { SignJWT, exportJWK, generateKeyPair, importJWK, jwtVerify, type JWK } from 'jose';
+import type { AuthInfo } from '../db/engine';
+
+export const ISSUER = 'skein';
+export const AUDIENCE = 'yarnlet';
+
+/** Where refresh credentials live (the database's store provides it). */
+export interface CredentialStore {
+  putRefresh(hash: string, uid: string, at: number): void;
+  getRefresh(hash: string): string | null;
+}
+
+export interface AuthServiceOptions {
+  dataDir: string;
+  store: CredentialStore;
+  /** ID token lifetime in seconds (default 3600). */
+  tokenTtlSec?: number;
+  /** New identities per minute per client address (default 30). */
+  signUpsPerMinute?: number;
+  /** Refreshes per minute per client address (default 240). */
+  refreshesPerMinute?: number;
+  /** A JWK of the private key, instead of the key file. */
+  keyJwk?: string;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+type Key = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
+
+const KEY_FILE = 'signing-key.json';
+
+async function loadKey(o: AuthServiceOptions): Promise<{ priv: Key; pub: Key; kid: string }> {
+  let jwk: JWK;
+  const file = join(o.dataDir, KEY_FILE);
+  if (o.keyJwk) {
+    try {
+      jwk = JSON.parse(o.keyJwk);
+    } catch {
+      throw new Error('the signing key given in the environment is not a JSON key');
+    }
+  } else if (existsSync(file)) {
+    try {
+      jwk = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      throw new Error(`the signing key file ${file} cannot be read; move it aside to make a new key (every device then signs in again)`);
+    }
+  } else {
+    const { privateKey } = await generateKeyPair('ES256', { extractable: true });
+    jwk = await exportJWK(privateKey);
+    jwk.kid = createHash('sha256').update(JSON.stringify({ x: jwk.x, y: jwk.y })).digest('base64url').slice(0, 16);
+    writeFileSync(file, JSON.stringify(jwk), { mode: 0o600 });
+    try {
+      chmodSync(file, 0o600);
+    } catch {}
+    o.log?.(`[auth] made a new signing key in ${file}`);
+  }
+  if (jwk.kty !== 'EC' || jwk.crv !== 'P-256' || !jwk.d) throw new Error('the signing key must be a private P-256 key');
+  const kid = jwk.kid ?? 'k1';
+  const priv = (await importJWK({ ...jwk, alg: 'ES256' }, 'ES256')) as Key;
+  const pub = (await importJWK({ kty: 'EC', crv: 'P-256', x: jwk.x, y: jwk.y, alg: 'ES256' }, 'ES256')) as Key;
+  return { priv, pub, kid };
+}
+
+/** A per-address budget: n per minute, refilled continuously. */
+class Budget {
+  private m = new Map<string, { left: number; at: number }>();
+  constructor(private perMinute: number, private now: () => number) {}
+  take(who: string): boolean {
+    const t = this.now();
+    const b = this.m.get(who) ?? { left: this.perMinute, at: t };
+    b.left = Math.min(this.perMinute, b.left + ((t - b.at) / 60_000) * this.perMinute);
+    b.at = t;
+    if (this.m.size > 50_000) this.m.clear();
+    this.m.set(who, b);
+    if (b.left < 1) return false;
+    b.left -= 1;
+    return true;
+  }
+}
+
+const hashOf = (t: string) => createHash('sha256').update(t).digest('hex');
+
+export class AuthService {
+  private constructor(
+    private o: AuthServiceOptions,
+    private key: { priv: Key; pub: Key; kid: string },
+    private signUps: Budget,
+    private refreshes: Budget,
+  ) {}
+
+  static async open(o: AuthServiceOptions): Promise<AuthService> {
+    const now = o.now ?? Date.now;
+    return new AuthService(o, await loadKey(o), new Budget(o.signUpsPerMinute ?? 30, now), new Budget(o.refreshesPerMinute ?? 240, now));
+  }
+
+  private now(): number {
+    return (this.o.now ?? Date.now)();
+  }
+
+  private get ttl(): number {
+    return this.o.tokenTtlSec ?? 3600;
+  }
+
+  /** A signed ID token for uid. */
+  async issue(uid: string): Promise<string> {
+    const iat = Math.floor(this.now() / 1000);
+    return new SignJWT({})
+      .setProtectedHeader({ alg: 'ES256', kid: this.key.kid, typ: 'JWT' })
+      .setSubject(uid)
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + this.ttl)
+      .sign(this.key.priv);
+  }
+
+  /** The user of a valid ID token, or null. */
+  verify = async (token: string): Promise<AuthInfo | null> => {
+    try {
+      const { payload } = await jwtVerify(token, this.key.pub, {
+        issuer: ISSUER, audience: AUDIENCE, algorithms: ['ES256'], currentDate: new Date(this.now()),
+      });
+      if (typeof payload.sub !== 'string' || !payload.sub || typeof payload.exp !== 'number') return null;
+      return { uid: payload.sub, exp: payload.exp * 1000 };
+    } catch {
+      return null;
+    }
+  };
+
+  /** A new anonymous identity. */
+  async signUp(): Promise<{ uid: string; idToken: string; refreshToken: string; expiresIn: number }> {
+    const uid = randomBytes(21).toString('base64url').replace(/[-_]/g, '').slice(0, 24).padEnd(24, '0');
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.o.store.putRefresh(hashOf(refreshToken), uid, this.now());
+    return { uid, idToken: await this.issue(uid), refreshToken, expiresIn: this.ttl };
+  }
+
+  async refresh(refreshToken: string): Promise<{ uid: string; idToken: string; refreshToken: string; expiresIn: number } | null> {
+    const uid = this.o.store.getRefresh(hashOf(refreshToken));
+    if (!uid) return null;
+    return { uid, idToken: await this.issue(uid), refreshToken, expiresIn: this.ttl };
+  }
+
+  /** Answers POST <prefix>/anon and POST <prefix>/refresh; false for any other path. */
+  async handle(req: IncomingMessage, res: ServerResponse, pathname: string, prefix: string): Promise<boolean> {
+    if (!pathname.startsWith(prefix)) return false;
+    const what = pathname.slice(prefix.length);
+    if (what !== 'anon' && what !== 'refresh') return false;
+    const send = (status: number, body: unknown, extra: Record<string, string> = {}) => {
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...extra });
+      res.end(JSON.stringify(body));
+    };
+    if (req.method !== 'POST') {
+      send(405, { error: 'method-not-allowed' }, { allow: 'POST' });
+      return true;
+    }
+    const who = req.socket.remoteAddress ?? '?';
+    let body: unknown;
+    try {
+      body = await readJson(req, 4096);
+    } catch {
+      send(400, { error: 'bad-request' });
+      return true;
+    }
+    if (what === 'anon') {
+      if (!this.signUps.take(who)) return send(429, { error: 'rate-limited' }, { 'retry-after': '60' }), true;
+      send(200, await this.signUp());
+      return true;
+    }
+    if (!this.refreshes.take(who)) return send(429, { error: 'rate-limited' }, { 'retry-after': '60' }), true;
+    const rt = (body as { refreshToken?: unknown } | null)?.refreshToken;
+    if (typeof rt !== 'string' || rt.length < 20 || rt.length > 200) return send(400, { error: 'bad-request' }), true;
+    const out = await this.refresh(rt);
+    if (!out) send(401, { error: 'auth-revoked' });
+    else send(200, out);
+    return true;
+  }
+}
+
+function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+  return new Promise((ok, fail) => {
+    let size = 0;
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        fail(new Error('too large'));
+        req.destroy();
+      } else parts.push(c);
+    });
+    req.on('end', () => {
+      const text = Buffer.concat(parts).toString('utf8').trim();
+      if (!text) return ok(null);
+      try {
+        ok(JSON.parse(text));
+      } catch (e) {
+        fail(e);
+      }
+    });
+    req.on('error', fail);
+  });
+}

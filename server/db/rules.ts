@@ -1,0 +1,337 @@
+// The database's access rules: one entry per path, evaluated on every write (and on disconnect hooks,
+// when they are set and when they run) with the writer's identity, the data before and after, and the
+// server's time. A write is governed by the deepest entry whose path is a prefix of the written path;
+// a path no entry governs is refused, for reading and for writing.
+//
+// Inbox messages are checked per type; the fields each type may carry (besides `t` and `token`):
+//   hello: name?, avatar?   rename: name   submit: text   reveal: sid   aiRevealWinner, shuffle,
+//   startTurn, pass, bye: none   pick: sids   react: sid, reaction   creact: sid, emoji
+//   guess: sid, guessId   vote: choice   chat: text   approveJoin, denyJoin: reqToken
+
+import { eq, isMap, type Map_, type Value } from '../../src/platform/db/core';
+import type { AuthInfo, ReadCheck, Rules, WriteCheck } from './engine';
+
+interface Ctx {
+  auth: AuthInfo | null;
+  uid: string | null;
+  vars: Record<string, string>;
+  /** The governing entry's path, concrete. */
+  path: string[];
+  /** The write is exactly at the entry's path (not below it). */
+  exact: boolean;
+  op: WriteCheck['op'];
+  now: number;
+  raw: Value;
+  before: Value;
+  after: Value;
+  /** The tree before the write, and after it. */
+  data(p: string[]): Value;
+  newData(p: string[]): Value;
+}
+
+interface ReadCtx {
+  auth: AuthInfo | null;
+  uid: string | null;
+  vars: Record<string, string>;
+  data(p: string[]): Value;
+}
+
+interface Entry {
+  read?: (c: ReadCtx) => boolean;
+  write?: (c: Ctx) => boolean;
+}
+
+// ---- value checks ----
+
+const isStr = (v: Value, max: number, min = 0): v is string => typeof v === 'string' && v.length >= min && v.length <= max;
+const isInt = (v: Value, min: number, max: number) => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+const isNum = (v: Value) => typeof v === 'number';
+const keysWithin = (v: Value, allowed: string[]) => isMap(v) && Object.keys(v).every((k) => allowed.includes(k));
+const HANDLE = /^[A-Za-z0-9_]{3,20}$/;
+const ROOM = /^[A-Za-z]{1,24}[0-9]{0,3}$/;
+const TOKEN = /^[A-Za-z0-9_-]{1,80}$/;
+const DAY = /^[0-9]{1,7}$/;
+const LANG = /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/;
+const STORY_MAX = 600;
+
+export const METRIC_EVENTS = [
+  'open', 'commit', 'share_open', 'share_result_complete', 'review_prompt', 'review_row_tap', 'net_open', 'net_host',
+  'net_join', 'ng_start', 'ng_round_end', 'web_guest_join_open', 'web_guest_get_app_tap', 'web_guest_host_tap',
+  'coldopen_gamenight_web_redirect_confirm',
+];
+
+const id = (v: Value) => isStr(v, 64, 1);
+type Shape = Record<string, [required: boolean, check: (v: Value) => boolean]>;
+const INBOX: Record<string, Shape> = {
+  hello: { name: [false, (v) => isStr(v, 100)], avatar: [false, (v) => isStr(v, 32)] },
+  rename: { name: [true, (v) => isStr(v, 100)] },
+  submit: { text: [true, (v) => isStr(v, 1000)] },
+  reveal: { sid: [true, id] },
+  aiRevealWinner: {},
+  pick: { sids: [true, (v) => isMap(v) && Object.keys(v).length <= 20 && Object.values(v).every(id)] },
+  react: { sid: [true, id], reaction: [true, (v) => isStr(v, 16, 1)] },
+  creact: { sid: [true, id], emoji: [true, (v) => isStr(v, 32, 1)] },
+  guess: { sid: [true, id], guessId: [true, (v) => isStr(v, 16, 1)] },
+  shuffle: {},
+  startTurn: {},
+  pass: {},
+  vote: { choice: [true, (v) => isStr(v, 16, 1)] },
+  bye: {},
+  chat: { text: [true, (v) => isStr(v, 200, 1)] },
+  approveJoin: { reqToken: [true, (v) => isStr(v, 80, 1)] },
+  denyJoin: { reqToken: [true, (v) => isStr(v, 80, 1)] },
+};
+
+function inboxShapeOk(m: Value): boolean {
+  if (!isMap(m) || typeof m.t !== 'string' || typeof m.token !== 'string') return false;
+  const shape = INBOX[m.t];
+  if (!shape) return false;
+  for (const k of Object.keys(m)) if (k !== 't' && k !== 'token' && !(k in shape)) return false;
+  for (const [k, [req, check]] of Object.entries(shape)) {
+    if (m[k] === undefined) {
+      if (req) return false;
+    } else if (!check(m[k])) return false;
+  }
+  return true;
+}
+
+// ---- rooms ----
+
+const CLAIM_FIELDS = ['active', 'emoji', 'playerCount', 'hostName', 'emojiCount', 'hostUid', 'instanceId'];
+
+const roomPath = (c: { vars: Record<string, string> }, ...rest: string[]) => ['rooms', c.vars.room, ...rest];
+const isHost = (c: Ctx) => !!c.uid && c.data(roomPath(c, 'hostUid')) === c.uid;
+const boundTo = (c: Ctx, token: string) => !!c.uid && c.data(roomPath(c, 'playerAuth', token)) === c.uid;
+
+/** A room record written whole: only as the claim, by transaction. */
+function claim(c: Ctx): boolean {
+  if (!c.exact || c.op !== 'tx' || !c.uid || !ROOM.test(c.vars.room)) return false;
+  const b = isMap(c.before) ? c.before : null;
+  const own = !!b && b.hostUid === c.uid;
+  if (b && b.active === true && !own) return false;
+  const a = c.after;
+  if (!isMap(a) || a.active !== true || a.hostUid !== c.uid) return false;
+  if (!isStr(a.emoji ?? '', 32) || !isStr(a.hostName ?? '', 40) || !isStr(a.instanceId ?? '', 64)) return false;
+  if (a.playerCount !== undefined && !isInt(a.playerCount, 0, 200)) return false;
+  if (a.emojiCount !== undefined && a.emojiCount !== 3 && a.emojiCount !== 4) return false;
+  // Everything else a claim carries must be the user's own room's, unchanged (a resume or a reset).
+  for (const k of Object.keys(a)) if (!CLAIM_FIELDS.includes(k) && !(own && eq(a[k], (b as Map_)[k] ?? null))) return false;
+  return true;
+}
+
+/** A child only the room's host writes; `ok` checks the value when there is one. */
+const hostOnly = (ok: (v: Value) => boolean) => (c: Ctx) => isHost(c) && (c.after === null || ok(c.after));
+
+function inboxEntry(c: Ctx): boolean {
+  if (!c.exact) return false;
+  if (c.after === null) return c.before === null || isHost(c);
+  if (c.before !== null) return false;
+  const m = c.after as Map_;
+  return inboxShapeOk(m) && boundTo(c, m.token as string);
+}
+
+// ---- community ----
+
+const feed = (c: { vars: Record<string, string> }, ...rest: string[]) => ['daily', c.vars.day, c.vars.lang, ...rest];
+const feedOk = (c: { vars: Record<string, string> }) => DAY.test(c.vars.day) && LANG.test(c.vars.lang);
+const hasEntries = (v: Value) => isMap(v) && Object.keys(v).length > 0;
+
+function story(c: Ctx): boolean {
+  const uid = c.vars.uid;
+  if (!feedOk(c) || c.uid !== uid || c.after === null) return false;
+  // Once a story has a heart or a flag it stays as it is.
+  if (c.before !== null && (hasEntries(c.data(feed(c, 'votes', uid))) || hasEntries(c.data(feed(c, 'flags', uid))))) return false;
+  const s = c.after;
+  if (!keysWithin(s, ['uid', 'text', 'ts', 'handle', 'vibe', 'kind'])) return false;
+  const m = s as Map_;
+  const handle = c.data(['profiles', uid, 'handle']);
+  return m.uid === uid && isStr(m.text, STORY_MAX, 1) && isNum(m.ts) && typeof handle === 'string' && m.handle === handle &&
+    (m.vibe === undefined || isStr(m.vibe, 40)) && (m.kind === undefined || m.kind === 'write' || m.kind === 'pick' || m.kind === 'build');
+}
+
+function vote(c: Ctx): boolean {
+  const { sid, voter } = c.vars;
+  if (!c.exact || !feedOk(c) || c.uid !== voter || sid === voter) return false;
+  if (c.after === null) return true;
+  return c.after === true && c.newData(feed(c, 'stories', sid)) !== null;
+}
+
+function flag(c: Ctx): boolean {
+  const { sid, flagger } = c.vars;
+  if (!c.exact || !feedOk(c) || c.uid !== flagger) return false;
+  return c.after === true && c.newData(feed(c, 'stories', sid)) !== null;
+}
+
+function handleReservation(c: Ctx): boolean {
+  if (!c.exact || !c.uid || c.after === null) return false;
+  const b = c.before;
+  if (b !== null && !(isMap(b) && b.uid === c.uid)) return false;
+  const a = c.after;
+  return keysWithin(a, ['uid', 'handle']) && (a as Map_).uid === c.uid && typeof (a as Map_).handle === 'string' &&
+    HANDLE.test((a as Map_).handle as string) && ((a as Map_).handle as string).toLowerCase() === c.vars.lower;
+}
+
+function profileHandle(c: Ctx): boolean {
+  if (!c.exact || c.uid !== c.vars.uid || typeof c.after !== 'string' || !HANDLE.test(c.after)) return false;
+  const r = c.newData(['handles', c.after.toLowerCase()]);
+  return isMap(r) && r.uid === c.uid;
+}
+
+function report(c: Ctx): boolean {
+  if (!c.exact || !c.uid || c.before !== null || c.after === null) return false;
+  const a = c.after;
+  if (!keysWithin(a, ['storyId', 'puzzleIdx', 'ts', 'uid'])) return false;
+  const m = a as Map_;
+  return isStr(m.storyId, 128, 1) && isInt(m.puzzleIdx, 0, 1e6) && isNum(m.ts) && m.uid === c.uid;
+}
+
+function metric(c: Ctx): boolean {
+  if (!c.exact || !c.uid || !DAY.test(c.vars.day) || (c.vars.platform !== 'ios' && c.vars.platform !== 'web')) return false;
+  if (!METRIC_EVENTS.includes(c.vars.event)) return false;
+  // Only a server-side increment: the client never reads or sets a counter.
+  const inc = isMap(c.raw) && isMap(c.raw['.sv']) ? (c.raw['.sv'] as Map_).inc : undefined;
+  return isInt(inc ?? null, 1, 1000);
+}
+
+function dayCount(c: Ctx): boolean {
+  if (!c.exact || !c.uid || c.op !== 'tx' || !DAY.test(c.vars.day)) return false;
+  const b = c.before;
+  return c.after === (typeof b === 'number' ? b : 0) + 1;
+}
+
+const everyone = () => true;
+
+/** Every path the database serves. */
+export const RULES: Record<string, Entry> = {
+  rooms: { read: everyone },
+  'rooms/$room': { write: claim },
+  'rooms/$room/active': { write: hostOnly((v) => typeof v === 'boolean') },
+  'rooms/$room/emoji': { write: () => false },
+  'rooms/$room/hostName': { write: () => false },
+  'rooms/$room/hostUid': { write: () => false },
+  'rooms/$room/instanceId': { write: () => false },
+  'rooms/$room/playerCount': { write: hostOnly((v) => isInt(v, 0, 200)) },
+  'rooms/$room/emojiCount': { write: hostOnly((v) => v === 3 || v === 4) },
+  'rooms/$room/lastSeen': { write: hostOnly(isNum) },
+  'rooms/$room/aiJudge': { write: hostOnly((v) => typeof v === 'boolean') },
+  'rooms/$room/aiCriteria': { write: hostOnly((v) => isStr(v, 24)) },
+  'rooms/$room/state': { write: hostOnly(isMap) },
+  'rooms/$room/roster': { write: hostOnly(isMap) },
+  'rooms/$room/chat': { write: hostOnly(isMap) },
+  'rooms/$room/history': { write: hostOnly(isMap) },
+  'rooms/$room/gameSnapshot': { write: hostOnly(isMap), read: (c) => !!c.uid && c.data(roomPath(c, 'hostUid')) === c.uid },
+  'rooms/$room/playerAuth/$token': {
+    write: (c) => c.exact && !!c.uid && TOKEN.test(c.vars.token) && c.after === c.uid && (c.before === null || c.before === c.uid),
+  },
+  'rooms/$room/presence/$token': {
+    write: (c) => c.exact && boundTo(c, c.vars.token) && (c.after === true || c.after === null),
+  },
+  'rooms/$room/inbox/$msg': { write: inboxEntry },
+  gameNightStats: { read: everyone },
+  'gameNightStats/$day/count': { write: dayCount },
+  daily: { read: everyone },
+  'daily/$day/$lang/stories/$uid': { write: story },
+  'daily/$day/$lang/votes/$sid/$voter': { write: vote },
+  'daily/$day/$lang/flags/$sid/$flagger': { write: flag },
+  handles: { read: everyone },
+  'handles/$lower': { write: handleReservation },
+  'profiles/$uid': { read: (c) => c.uid === c.vars.uid },
+  'profiles/$uid/handle': { write: profileHandle },
+  'reports/$id': { write: report },
+  content: { read: everyone },
+  'metrics/$day/$platform/$event': { write: metric },
+};
+
+interface Node {
+  lit: Map<string, Node>;
+  v?: { name: string; node: Node };
+  entry?: Entry;
+}
+
+function compile(table: Record<string, Entry>): Node {
+  const root: Node = { lit: new Map() };
+  for (const [p, e] of Object.entries(table)) {
+    let n = root;
+    for (const k of p.split('/')) {
+      if (k.startsWith('$')) {
+        if (n.v && n.v.name !== k.slice(1)) throw new Error(`rules: two variables at one level near "${p}"`);
+        n.v ??= { name: k.slice(1), node: { lit: new Map() } };
+        n = n.v.node;
+      } else {
+        let nx = n.lit.get(k);
+        if (!nx) n.lit.set(k, (nx = { lit: new Map() }));
+        n = nx;
+      }
+    }
+    n.entry = e;
+  }
+  return root;
+}
+
+/** The deepest entry along path that has the wanted rule, with its depth and the variables bound on the way. */
+function govern(root: Node, path: string[], want: 'read' | 'write'): { entry: Entry; depth: number; vars: Record<string, string> } | null {
+  let n: Node | undefined = root;
+  const vars: Record<string, string> = {};
+  let best: { entry: Entry; depth: number; vars: Record<string, string> } | null = null;
+  for (let i = 0; n; i++) {
+    if (n.entry?.[want]) best = { entry: n.entry, depth: i, vars: { ...vars } };
+    if (i === path.length) break;
+    const k = path[i];
+    const lit: Node | undefined = n.lit.get(k);
+    if (lit) n = lit;
+    else if (n.v) {
+      vars[n.v.name] = k;
+      n = n.v.node;
+    } else n = undefined;
+  }
+  return best;
+}
+
+export function makeRules(table: Record<string, Entry> = RULES): Rules {
+  const root = compile(table);
+  const readable = (auth: AuthInfo | null, path: string[], get: (p: string[]) => Value) => {
+    const g = govern(root, path, 'read');
+    return !!g && g.entry.read!({ auth, uid: auth?.uid ?? null, vars: g.vars, data: get });
+  };
+  return {
+    write(w: WriteCheck) {
+      const g = govern(root, w.path, 'write');
+      if (!g) return false;
+      const at = w.path.slice(0, g.depth);
+      return g.entry.write!({
+        auth: w.auth, uid: w.auth?.uid ?? null, vars: g.vars, path: at, exact: g.depth === w.path.length,
+        op: w.op, now: w.now, raw: g.depth === w.path.length ? w.raw : null,
+        before: w.before(at), after: w.after(at),
+        data: (p) => w.before(p), newData: (p) => w.after(p),
+      });
+    },
+    read(r: ReadCheck) {
+      return readable(r.auth, r.path, r.get);
+    },
+    redact(auth, path, v, get) {
+      // A room's game snapshot is for its host alone; everything else of a room stays readable.
+      if (path[0] !== 'rooms' || v === null) return v;
+      const uid = auth?.uid ?? null;
+      const hosts = (room: string) => !!uid && get(['rooms', room, 'hostUid']) === uid;
+      if (path.length >= 3) return path[2] === 'gameSnapshot' && !hosts(path[1]) ? null : v;
+      const strip = (room: string, r: Value): Value => {
+        if (!isMap(r) || !('gameSnapshot' in r) || hosts(room)) return r;
+        const { gameSnapshot: _hidden, ...rest } = r;
+        return Object.keys(rest).length ? rest : null;
+      };
+      if (path.length === 2) return strip(path[1], v);
+      if (!isMap(v)) return v;
+      let out: Map_ | null = null;
+      for (const k of Object.keys(v)) {
+        const s = strip(k, v[k]);
+        if (s !== v[k]) {
+          out ??= { ...v };
+          if (s === null) delete out[k];
+          else out[k] = s as Map_;
+        }
+      }
+      return out ?? v;
+    },
+  };
+}
+
