@@ -2,6 +2,8 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
+import { attachDatabase, type DatabaseService } from './db/index';
+import { StoreError } from './db/store';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = resolve(here, '..', '..');
@@ -15,8 +17,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const running = await startServer({ host, port, dataDir, playDir: join(projectRoot, 'dist', 'play') }).catch((e: Error) => {
-  console.error(`[server] cannot listen on ${host}:${port}: ${e.message}`);
+let db: DatabaseService | undefined;
+const withDatabase = async (server: import('node:http').Server) => {
+  db = await attachDatabase(server, { dataDir, keyJwk: process.env.SKEIN_SIGNING_KEY });
+  return db.handle;
+};
+
+const running = await startServer({ host, port, dataDir, playDir: join(projectRoot, 'dist', 'play') }, [withDatabase]).catch((e: Error) => {
+  if (e instanceof StoreError) console.error(`[db] ${e.message}; refusing to start with an empty database (move the store aside to start afresh)`);
+  else console.error(`[server] cannot listen on ${host}:${port}: ${e.message}`);
   process.exit(1);
 });
 
@@ -28,7 +37,7 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     if (stopping) process.exit(1);
     stopping = true;
     console.log('[server] stopping…');
-    running.close().then(() => process.exit(0));
+    running.close().then(() => db?.close()).then(() => process.exit(0));
     setTimeout(() => process.exit(0), 3000).unref();
   });
 }
