@@ -23,9 +23,9 @@ function run(label, cmd, args, env = {}) {
 let chromium = findChromium();
 if (!chromium) {
   if (process.getuid?.() === 0) {
-    console.log('[test] no Chromium found: installing Debian\'s chromium with apt-get');
+    console.log('[test] no Chromium found: installing Debian\'s chromium (and emoji and CJK fonts for legible screenshots) with apt-get');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium']]) {
+    for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium', 'fonts-noto-color-emoji', 'fonts-noto-cjk']]) {
       const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
       if (r.status !== 0) { console.error('[test] apt-get failed to install chromium'); process.exit(1); }
     }
