@@ -47,5 +47,5 @@ export const APP_VERSION = CONFIG.version;
 /** Hosts where test switches (such as `forceNative`) are honoured. */
 export function isTestHost(hostname: string): boolean {
   const h = hostname.toLowerCase();
-  return h === 'localhost' || h === '127.0.0.1' || h === '[::1]' || h === '::1';
+  return h === 'localhost' || h === '127.0.0.1';
 }

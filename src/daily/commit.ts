@@ -61,7 +61,8 @@ export function commitStory(rawText: string, kind?: StoryKind, vibe?: string | n
   const now = plat.clock.now();
   // The day key is fixed now: a language switch before the publish completes must not move the id.
   const key = dayKey(day.todayIndex);
-  const isEdit = !!state.days[key];
+  const prev = state.days[key];
+  const isEdit = !!prev && typeof prev === 'object';
   state.days[key] = { text, hearts: 0, ts: now, kind: k };
   if (!isEdit) {
     state.storiesWritten = (Number(state.storiesWritten) || 0) + 1;

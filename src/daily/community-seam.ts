@@ -32,7 +32,8 @@ export function communityToday(): StoryItemLike[] {
 export function hasBlockedWord(text: string): boolean {
   const m = (plat.win as unknown as { QuibModeration?: ModerationApi }).QuibModeration;
   if (!m || typeof m.gate1 !== 'function') return false;
-  try { return m.gate1(text)?.decision !== 'pass'; } catch { return false; }
+  // A gate that fails cannot vouch for the text: hold it back rather than publish it unchecked.
+  try { return m.gate1(text)?.decision !== 'pass'; } catch { return true; }
 }
 
 export function communityUnreachable(): boolean {

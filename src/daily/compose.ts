@@ -9,7 +9,7 @@ import { shuffle } from '../platform/random';
 import { WORD_LIMIT } from './day';
 import { collapse, stripEmoji, wordsOf } from './text';
 import { commitStory } from './commit';
-import { activePuzzle, strip } from './today';
+import { activePuzzle, emojisOf, strip } from './today';
 import type { Puzzle } from './types';
 
 export const MIN_WORDS = 2;
@@ -94,11 +94,12 @@ type WordBank = Record<string, Record<string, string[]>>;
 type TileBank = { common?: string[]; emoji?: Record<string, string[]> };
 
 export function wordBankWords(puzzle: Puzzle | undefined, lang: string, bank: WordBank | undefined): string[] {
-  const map = bank && Object.prototype.hasOwnProperty.call(bank, lang) ? bank[lang] : {};
+  const raw = bank && typeof bank === 'object' && Object.prototype.hasOwnProperty.call(bank, lang) ? bank[lang] : null;
+  const map = raw && typeof raw === 'object' ? raw : {};
   const out: string[] = [];
-  for (const e of puzzle?.emojis ?? []) {
+  for (const e of emojisOf(puzzle)) {
     const words = Object.prototype.hasOwnProperty.call(map, e) ? map[e] : [];
-    for (const w of Array.isArray(words) ? words : []) if (!out.includes(w)) out.push(w);
+    for (const w of Array.isArray(words) ? words : []) if (typeof w === 'string' && w && !out.includes(w)) out.push(w);
   }
   return out;
 }
@@ -137,11 +138,12 @@ export function toggleWordBank(): void {
 export function bankFor(puzzle: Puzzle | undefined): string[] {
   const bank = (plat.win as unknown as { YARNLET_WORDS?: TileBank }).YARNLET_WORDS ?? {};
   const out: string[] = [];
-  for (const e of puzzle?.emojis ?? []) {
-    const tiles = bank.emoji && Object.prototype.hasOwnProperty.call(bank.emoji, e) ? bank.emoji[e] : [];
-    out.push(...(Array.isArray(tiles) ? tiles : []));
+  const emoji = bank.emoji && typeof bank.emoji === 'object' ? bank.emoji : {};
+  for (const e of emojisOf(puzzle)) {
+    const tiles = Object.prototype.hasOwnProperty.call(emoji, e) ? emoji[e] : [];
+    out.push(...(Array.isArray(tiles) ? tiles.filter((t): t is string => typeof t === 'string') : []));
   }
-  out.push(...(Array.isArray(bank.common) ? bank.common : []));
+  out.push(...(Array.isArray(bank.common) ? bank.common.filter((t): t is string => typeof t === 'string') : []));
   return out;
 }
 

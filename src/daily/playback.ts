@@ -45,16 +45,19 @@ export function goPick(): void {
   const list = $('pickList');
   if (list) {
     list.textContent = '';
-    pickCandidates(activePuzzle()?.seeds ?? [], plat.random).forEach((seed, i) => {
+    const seeds = activePuzzle()?.seeds;
+    pickCandidates(Array.isArray(seeds) ? seeds.filter((s) => s && typeof s === 'object') : [], plat.random).forEach((seed, i) => {
       const b = plat.doc.createElement('button');
       b.type = 'button';
       b.className = 'pick-card';
       b.style.animationDelay = `${(0.05 * i).toFixed(2)}s`;
-      b.textContent = seed.text;
+      const text = String(seed.text ?? '');
+      const vibe = typeof seed.vibe === 'string' ? seed.vibe : null;
+      b.textContent = text;
       b.addEventListener('click', () => {
         for (const c of list.querySelectorAll('.pick-card')) c.classList.remove('chosen');
         b.classList.add('chosen');
-        plat.clock.setTimeout(() => commitStory(seed.text, 'pick', seed.vibe), PICK_COMMIT_MS);
+        plat.clock.setTimeout(() => commitStory(text, 'pick', vibe), PICK_COMMIT_MS);
       });
       list.appendChild(b);
     });

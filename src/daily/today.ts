@@ -14,11 +14,16 @@ export function activePuzzle(): Puzzle | undefined {
   return session.day?.activePuzzle;
 }
 
+/** A puzzle's emojis, whatever shape a content update gave them. */
+export function emojisOf(p: Puzzle | null | undefined): string[] {
+  return Array.isArray(p?.emojis) ? p.emojis.filter((e): e is string => typeof e === 'string') : [];
+}
+
 export function strip(container: HTMLElement | null, puzzle?: Puzzle | null): void {
   if (!container) return;
   const p = puzzle ?? activePuzzle();
   container.textContent = '';
-  for (const e of p?.emojis ?? []) {
+  for (const e of emojisOf(p)) {
     const tile = plat.doc.createElement('div');
     tile.className = 'pf-emoji';
     tile.textContent = e;
@@ -153,7 +158,7 @@ export function renderHomeRail(): void {
   const list = $('railYesterdayList');
   if (!list) return;
   list.textContent = '';
-  for (const s of topSeeds(y?.seeds, 3)) {
+  for (const s of topSeeds(Array.isArray(y?.seeds) ? y.seeds.filter((x) => x && typeof x.text === 'string') : [], 3)) {
     const b = plat.doc.createElement('button');
     b.type = 'button';
     b.className = 'rail-story';
@@ -162,10 +167,11 @@ export function renderHomeRail(): void {
     q.textContent = `\u201C${s.text}\u201D`;
     const by = plat.doc.createElement('span');
     by.className = 'rail-story-by';
-    by.textContent = s.author || TR('author.pick');
+    by.textContent = typeof s.author === 'string' && s.author ? s.author : TR('author.pick');
     const h = plat.doc.createElement('span');
     h.className = 'rail-story-hearts';
-    h.textContent = s.hearts ? `\u2764\uFE0F ${s.hearts}` : '';
+    const hearts = Number(s.hearts) || 0;
+    h.textContent = hearts ? `\u2764\uFE0F ${hearts}` : '';
     b.append(q, by, h);
     b.addEventListener('click', () => seams.openYesterday?.());
     list.appendChild(b);

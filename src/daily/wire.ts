@@ -6,9 +6,12 @@ import { playbackHook, todayStory } from './commit';
 import { goCompose, onStoryInput, rollDice, submit, toggleWordBank } from './compose';
 import { clearBuild, runPlayback, stopPlayback, submitBuild } from './playback';
 import { installHero, onStartBtn, renderStreakPill, renderToday } from './today';
+import { isNativeApp } from '../shell/flags';
+import { track } from '../shell/state';
 
 export function wireDaily(): void {
   seams.renderToday = renderToday;
+  seams.renderStreakPill = renderStreakPill;
   seams.goCompose = goCompose;
   seams.todayStory = todayStory;
   seams.stopPlayback = stopPlayback;
@@ -30,6 +33,11 @@ export function wireDaily(): void {
     for (const id of ['toYesterday', 'inspireBtn', 'railYesterdayHead']) on(id, 'click', () => seams.openYesterday?.());
     on('shareFromPlay', 'click', () => seams.openShare?.('story'));
     on('dareFromPlay', 'click', () => seams.openShare?.('challenge'));
-    on('toNet', 'click', () => seams.netOpen?.());
+    on('toNet', 'click', () => {
+      const native = isNativeApp();
+      track('coldopen_gamenight_cta_click', { source: 'home_tile', native });
+      if (native) seams.netOpen?.();
+      else seams.showGameNightWebExplainer?.();
+    });
   });
 }

@@ -168,7 +168,11 @@ export function startApp(opts: StartOptions): Promise<void> {
   load();
   initStingers();
   installVisibilityHandler(opts.sendHello ?? (() => {}));
-  installCrossTabSync();
+  installCrossTabSync(() => {
+    renderMuteBtn();
+    try { seams.renderStreakPill?.(); } catch {}
+    if (activeScreen() === 'screen-today') { try { seams.renderToday?.(); } catch {} }
+  });
   installViewport();
   const g = G();
   g.__yarnletJoin = yarnletJoin;
@@ -186,7 +190,6 @@ export function startApp(opts: StartOptions): Promise<void> {
       community.ready(() => { boot.communityReady = true; maybeSubscribeCommunity(); });
     } catch (e) {
       console.error('[shell] community ready callback failed', e);
-      boot.communityReady = true;
     }
   }
   const params = readStartParams();

@@ -74,6 +74,7 @@ export interface Seams {
   maybeRequestReview?: (trigger: string, delayMs: number) => void;
   openShare?: (kind: string) => void;
   renderLangList?: () => void;
+  renderStreakPill?: () => void;
   bindMore?: Array<() => void>;
 }
 

@@ -76,7 +76,7 @@ const FIELD_OK: Record<string, (v: unknown) => boolean> = {
   heartsGiven: isCount,
   storiesWritten: isCount,
   mode: (v) => v === 'write' || v === 'pick' || v === 'build',
-  modeUsage: (v) => isObj(v) && ['write', 'pick', 'build'].every((k) => isCount(v[k])),
+  modeUsage: isObj,
   playerName: (v) => typeof v === 'string',
   events: Array.isArray,
   recentPlayers: Array.isArray,
@@ -104,6 +104,9 @@ export function parseState(text: string | null): AppState {
     const ok = FIELD_OK[k];
     if (!ok || ok(v)) out[k] = v;
   }
+  // A missing or broken counter counts 0 on its own; the others keep their values.
+  const mu = out.modeUsage as Record<string, unknown>;
+  out.modeUsage = { ...mu, write: isCount(mu.write) ? mu.write as number : 0, pick: isCount(mu.pick) ? mu.pick as number : 0, build: isCount(mu.build) ? mu.build as number : 0 };
   return out;
 }
 

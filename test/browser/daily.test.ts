@@ -54,6 +54,17 @@ describe('the daily main road', () => {
     await ctx.close();
   });
 
+  it('scrolls a screen taller than a short phone inside the pinned frame', async () => {
+    const ctx = await rig.browser.newContext({ viewport: { width: 375, height: 560 } });
+    const { page } = await openPage(ctx, `${rig.base}/play/`);
+    await page.waitForSelector('#screen-today.active .pf-emoji');
+    await page.locator('#toVaultToday').scrollIntoViewIfNeeded();
+    const box = await page.locator('#toVaultToday').boundingBox();
+    expect(box && box.y + box.height <= 560).toBe(true);
+    expect(await page.evaluate(() => document.getElementById('topbar')!.getBoundingClientRect().top)).toBeGreaterThanOrEqual(0);
+    await ctx.close();
+  });
+
   it('shows the side rail on a wide screen and hides it on a phone', async () => {
     const ctx = await rig.browser.newContext({ viewport: DESKTOP });
     const { page, errors } = await openPage(ctx, `${rig.base}/play/`);

@@ -40,6 +40,31 @@ describe('committing a story', () => {
     expect(w.alerts).toEqual([]);
   });
 
+  it('a stored entry that is not a record does not make the first story an edit', async () => {
+    const idx = createDayModel({ puzzles: [PUZZLE], nowMs: NOON }).todayIndex;
+    const { s, commit } = await dailyPhone({ stored: { days: { [String(idx)]: 'junk' } } });
+    commit.commitStory('fresh start', 'write');
+    expect(s.state.state.storiesWritten).toBe(1);
+    expect(s.state.state.events.at(-1)).toMatchObject({ e: 'commit', edited: false });
+  });
+
+  it('a moderation gate that throws holds the story back', async () => {
+    const { s, commit, w } = await dailyPhone({ setup: (g) => { g.QuibModeration = { gate1: () => { throw new Error('broken'); } }; } });
+    commit.commitStory('two words', 'write');
+    expect(w.alerts).toEqual(['compose.blockedAlert']);
+    expect(s.state.state.days).toEqual({});
+  });
+
+  it('a content update with broken fields paints what it can', async () => {
+    const { s, today, phone } = await dailyPhone();
+    const day = s.seams.session.day!;
+    (day as { activePuzzle: unknown }).activePuzzle = { id: 'x', emojis: 'oops', seeds: null };
+    (day as { yesterdayPuzzle: unknown }).yesterdayPuzzle = { id: 'y', emojis: [1, '\u{1F431}'], seeds: [{ text: 5 }, { text: 'ok', author: {}, hearts: 'lots' }] };
+    expect(() => today.strip(phone.win.document.getElementById('stripCompose'))).not.toThrow();
+    expect(() => today.renderHomeRail()).not.toThrow();
+    expect(phone.win.document.getElementById('railYesterdayList')!.textContent).toContain('\u201Cok\u201D');
+  });
+
   it('a blocked word alerts and records nothing', async () => {
     const { s, commit, w } = await dailyPhone({ setup: (g) => { g.QuibModeration = { gate1: (t: string) => ({ decision: t.includes('zonk') ? 'review' : 'pass' }) }; } });
     commit.commitStory('a zonk story', 'write');

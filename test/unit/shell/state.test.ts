@@ -11,6 +11,7 @@ describe('saved app state', () => {
     ['only streak and launches', '{"streak":5,"launches":3}', { streak: 5, launches: 3 }],
     ['wrong-typed known fields', '{"seenTips":null,"events":{},"streak":"7","days":[],"soundMuted":"yes","mode":"chaos"}', {}],
     ['unknown fields kept', '{"futureThing":{"a":1},"streak":2}', { futureThing: { a: 1 }, streak: 2 }],
+    ['a counter missing from modeUsage counts 0 alone', '{"modeUsage":{"write":7,"pick":"x"}}', { modeUsage: { write: 7, pick: 0, build: 0 } }],
   ])('%s', (_label, text, expected) => {
     const st = parseState(text);
     expect(st).toEqual({ ...defaultState(), ...expected });
