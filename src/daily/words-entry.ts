@@ -1,2 +1,6 @@
-// This page module arrives with its feature; the page already loads it in its place.
-export {};
+// The tile-bank data script: the Build screen's English tiles, the same whatever the interface language.
+import tiles from '../../content/wordbank/tiles.json';
+import type { TileBank } from './wordbank-types';
+
+const bank: TileBank = tiles;
+globalThis.YARNLET_WORDS = bank;

@@ -1,0 +1,17 @@
+// Shapes of the two word data scripts' globals: the per-language word bank behind the compose screen's
+// word chips, and the English tiles of the Build screen.
+
+/** Language code -> emoji (exact text, U+FE0F and joiners included) -> its five words. */
+export type WordBank = Record<string, Record<string, string[]>>;
+
+export interface TileBank {
+  /** Glue words and comic wildcards that end every puzzle's tile set. */
+  common: string[];
+  /** Emoji -> its four tiles. */
+  emoji: Record<string, string[]>;
+}
+
+declare global {
+  var YARNLET_WORDBANK: WordBank | undefined;
+  var YARNLET_WORDS: TileBank | undefined;
+}
