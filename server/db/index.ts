@@ -30,6 +30,8 @@ export interface DatabaseSettings {
   /** Output a slow connection may leave unread before it is cut (default 8 MB). */
   maxBufferedBytes?: number;
   tokenTtlSec?: number;
+  /** New anonymous identities per minute per client address (default 30). */
+  signUpsPerMinute?: number;
   /** The signing key as a JWK (otherwise kept in the data folder). */
   keyJwk?: string;
   /** Access rules; the built-in ones by default. */
@@ -59,7 +61,7 @@ export async function attachDatabase(server: Server, s: DatabaseSettings): Promi
   let engine: Engine;
   try {
     const initial = store.load();
-    auth = await AuthService.open({ dataDir: s.dataDir, store, tokenTtlSec: s.tokenTtlSec, keyJwk: s.keyJwk, now: () => clock.now(), log });
+    auth = await AuthService.open({ dataDir: s.dataDir, store, tokenTtlSec: s.tokenTtlSec, signUpsPerMinute: s.signUpsPerMinute, keyJwk: s.keyJwk, now: () => clock.now(), log });
     engine = new Engine({
       clock, initial, durability: store, rules: s.rules ?? makeRules(), verifyToken: auth.verify,
       maxWriteBytes: maxWrite, pingTimeoutMs: s.pingTimeoutMs ?? 30_000, log,
@@ -110,13 +112,27 @@ export async function attachDatabase(server: Server, s: DatabaseSettings): Promi
       ws.close(1008, code);
       session?.gone();
     };
+    // Everything one connection is sent in one turn of the event loop leaves as one frame (a list).
+    let out: string[] | null = null;
+    const flush = () => {
+      const o = out!;
+      out = null;
+      if (ws.readyState !== ws.OPEN) return;
+      if (ws.bufferedAmount > maxBuffered) return cut('too-slow', 'the connection does not read what it is sent');
+      ws.send(o.length === 1 ? o[0] : '[' + o.join(',') + ']');
+    };
     session = engine.connect({
       send: (f) => {
-        if (ws.readyState !== ws.OPEN) return;
-        if (ws.bufferedAmount > maxBuffered) return cut('too-slow', 'the connection does not read what it is sent');
-        ws.send(f);
+        if (!out) {
+          out = [];
+          queueMicrotask(flush);
+        }
+        out.push(f);
       },
-      close: () => ws.close(1000),
+      close: () => {
+        if (out) flush();
+        ws.close(1000);
+      },
     });
     ws.on('message', (data, binary) => {
       const now = clock.now();

@@ -343,12 +343,17 @@ export class Database {
 
   private frame(f: string): void {
     this.lastRx = this.o.clock.now();
-    let m: ServerMsg;
+    let m: ServerMsg | ServerMsg[];
     try {
       m = JSON.parse(f);
     } catch {
       return;
     }
+    if (Array.isArray(m)) for (const x of m) this.msg(x);
+    else this.msg(m);
+  }
+
+  private msg(m: ServerMsg): void {
     if (m.t === 'hi') {
       this.up = true;
       this.tries = 0;

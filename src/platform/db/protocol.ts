@@ -1,5 +1,6 @@
 // The connection protocol between the database client and the server: one JSON object per frame.
-// Any transport that carries text frames in order carries it unchanged (WebSocket, in-process).
+// Any transport that carries text frames in order carries it unchanged (WebSocket, in-process). A frame
+// from the server may also hold a JSON list of messages, handled in order as if sent one by one.
 //
 // Paths travel as "a/b/c" ("" is the root). Values travel in stored form (maps, no lists, no nulls
 // inside); a null value means "nothing there".

@@ -91,7 +91,10 @@ describe('connections', () => {
   async function raw(): Promise<{ ws: WebSocket; got: Record<string, unknown>[]; send(m: unknown): void; closed: Promise<number> }> {
     const ws = new WebSocket(`ws://127.0.0.1:${srv.port}/skein/ws`);
     const got: Record<string, unknown>[] = [];
-    ws.on('message', (d) => got.push(JSON.parse(d.toString())));
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString());
+      got.push(...(Array.isArray(m) ? m : [m]));
+    });
     const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
     await new Promise((r) => ws.once('open', r));
     const send = (m: unknown) => ws.send(typeof m === 'string' ? m : JSON.stringify(m));

@@ -1,0 +1,354 @@
+// `npm run bench:rooms -- --rooms N --phones M --seconds S [--workers W] [--turn-ms T]`
+//
+// A load test on loopback only, bounded in time. N rooms, each with a host and M-1 guests, as real
+// database clients over WebSocket spread across W worker processes. Each guest pushes an inbox
+// message about once a second (0.5 to 1.5 s apart) and, once a turn, all guests push at the same
+// instant (the time-up burst); the host answers every message by writing a ~1.5 KB state. Measured:
+// guest push -> each guest's state event carrying that message. The same traffic then runs through a
+// raw WebSocket relay (no rules, storage or local copy) as the baseline.
+// Last line: rooms=N phones=M p50_ms=… p99_ms=… relay_p99_ms=… ratio=… rss_mb=… (rss: the database
+// server's peak resident memory). BENCH_PROFILE=<dir> writes a CPU profile of the database server there.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import WebSocket, { WebSocketServer } from 'ws';
+import { browserClock } from '../src/platform/clock';
+import { browserHttp } from '../src/platform/http';
+import { cryptoRandom } from '../src/platform/random';
+import { FakeStorage } from '../src/platform/storage';
+import { createSkein, type SkeinApp } from '../src/platform/db/index';
+import { httpIdentity } from '../src/platform/db/identity-http';
+import { wsConnector, wsUrl } from '../src/platform/db/ws';
+import { attachDatabase } from '../server/db/index';
+
+const HOST = '127.0.0.1';
+const now = () => performance.timeOrigin + performance.now();
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function arg(name: string, def: number): number {
+  const i = process.argv.indexOf('--' + name);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : def;
+  if (!Number.isFinite(v) || v <= 0) {
+    console.error(`--${name} needs a positive number`);
+    process.exit(2);
+  }
+  return v;
+}
+
+/** The state a host writes after each message: about 1.5 KB, like a game state with ten seats. */
+function state(room: number, n: number, text: string): unknown {
+  const roster = Array.from({ length: 10 }, (_, i) => ({ id: 'P' + i, name: 'Pl' + i, avatar: '\u{1F9A6}', away: false }));
+  return {
+    phase: 'collect', roundNo: 1, turnKey: 1000 + (n % 7), judgeId: 'P0', judgeName: 'Pl0', judgeAvatar: '\u{1F9A6}',
+    emojis: ['\u{1F355}', '\u{1F680}', '\u{1F431}'], secs: 90 - (n % 90), room, last: text,
+    ids: roster.map((r, i) => ({ id: r.id, token: i ? 't' + i : null })), roster, need: 9, got: n % 9,
+    submitted: roster.slice(1, 1 + (n % 9)).map((r) => r.id), guessable: true,
+    tally: roster.map((r) => ({ id: r.id, wins: n % 3 })), lastTurn: false, votes: { again: 0, done: 0, total: 10 },
+    pendingJoins: [{ token: 'q' + n, name: 'Waiting player', avatar: '\u{1F98A}', rejoining: false, savedScore: 0 }],
+  };
+}
+
+/** Latency histogram in 0.1 ms buckets. */
+class Hist {
+  b = new Map<number, number>();
+  n = 0;
+  add(ms: number): void {
+    const k = Math.max(0, Math.round(ms * 10));
+    this.b.set(k, (this.b.get(k) ?? 0) + 1);
+    this.n++;
+  }
+  merge(o: Record<string, number>): void {
+    for (const [k, c] of Object.entries(o)) {
+      this.b.set(+k, (this.b.get(+k) ?? 0) + c);
+      this.n += c;
+    }
+  }
+  q(p: number): number {
+    const keys = [...this.b.keys()].sort((a, b) => a - b);
+    let seen = 0;
+    const want = Math.ceil(this.n * p);
+    for (const k of keys) {
+      seen += this.b.get(k)!;
+      if (seen >= want) return k / 10;
+    }
+    return NaN;
+  }
+  json(): Record<string, number> {
+    return Object.fromEntries(this.b);
+  }
+}
+
+function parseText(t: unknown): number | null {
+  if (typeof t !== 'string') return null;
+  const at = t.indexOf('@');
+  return at > 0 ? Number(t.slice(at + 1)) : null;
+}
+
+// ---- the database server and the relay, each in its own process ----
+
+async function runServer(): Promise<void> {
+  const dataDir = process.env.DATA_DIR!;
+  const server = createServer((req, res) => {
+    void db.handle(req, res, new URL(req.url ?? '/', 'http://x').pathname).then((done) => done || res.writeHead(404).end());
+  });
+  const db = await attachDatabase(server, {
+    dataDir, maxConnectionsPerAddress: 1e6, signUpsPerMinute: 1e7, framesPerSecond: 1000, frameBurst: 2000, log: (l) => console.error(l),
+  });
+  server.listen(0, HOST, () => console.log(`listening ${(server.address() as { port: number }).port}`));
+  process.on('SIGTERM', () => void db.close().then(() => process.exit(0)));
+}
+
+/** The baseline: the same fan-out over plain WebSockets. Guests' messages go to their room's host; a host's state goes to every guest. */
+function runRelay(): void {
+  const server = createServer();
+  const wss = new WebSocketServer({ server, perMessageDeflate: false });
+  const rooms = new Map<string, { host?: WebSocket; guests: Set<WebSocket> }>();
+  wss.on('connection', (ws) => {
+    let room: { host?: WebSocket; guests: Set<WebSocket> } | undefined;
+    let isHost = false;
+    ws.on('message', (data) => {
+      const text = data.toString();
+      const m = JSON.parse(text) as { t: string; room?: string; host?: boolean };
+      if (m.t === 'join') {
+        room = rooms.get(m.room!) ?? { guests: new Set() };
+        rooms.set(m.room!, room);
+        isHost = !!m.host;
+        if (isHost) room.host = ws;
+        else room.guests.add(ws);
+      } else if (!room) return;
+      else if (isHost) for (const g of room.guests) g.send(text);
+      else room.host?.send(text);
+    });
+    ws.on('close', () => room?.guests.delete(ws));
+  });
+  server.listen(0, HOST, () => console.log(`listening ${(server.address() as { port: number }).port}`));
+}
+
+// ---- a worker: a slice of the rooms, as real clients ----
+
+interface WorkerPlan {
+  mode: 'db' | 'relay';
+  url: string;
+  from: number;
+  to: number;
+  phones: number;
+  seconds: number;
+  turnMs: number;
+}
+
+async function limit<T>(n: number, jobs: (() => Promise<T>)[]): Promise<T[]> {
+  const out: T[] = [];
+  let i = 0;
+  await Promise.all(Array.from({ length: n }, async () => {
+    while (i < jobs.length) {
+      const k = i++;
+      out[k] = await jobs[k]();
+    }
+  }));
+  return out;
+}
+
+async function runWorker(plan: WorkerPlan): Promise<void> {
+  const hist = new Hist();
+  const rand = cryptoRandom();
+  let startAt = Infinity;
+  const guestsPush: ((burst: boolean) => void)[] = [];
+  const stopAll: (() => void)[] = [];
+
+  if (plan.mode === 'db') {
+    const clock = browserClock();
+    const make = (): SkeinApp => createSkein({
+      connect: wsConnector(wsUrl(plan.url), WebSocket as unknown as new (u: string) => globalThis.WebSocket),
+      clock, random: rand, storage: new FakeStorage(), identity: httpIdentity(plan.url, browserHttp(), clock), log: () => {},
+    });
+    const jobs: (() => Promise<void>)[] = [];
+    for (let r = plan.from; r < plan.to; r++) {
+      jobs.push(async () => {
+        const name = 'Bench' + r;
+        const host = make();
+        stopAll.push(() => host.db.goOffline());
+        const uid = (await host.auth.signInAnonymously()).user.uid;
+        const ref = host.db.ref('rooms/' + name);
+        const claimed = await ref.transaction(() => ({ active: true, hostUid: uid, emoji: 'x', playerCount: plan.phones, hostName: 'H', emojiCount: 3, instanceId: 'i' + r }));
+        if (!claimed.committed) throw new Error('claim failed');
+        let n = 0;
+        ref.child('inbox').on('child_added', (s) => {
+          const m = s.val() as { text: string };
+          void s.ref.remove();
+          void ref.child('state').set(state(r, ++n, m.text));
+        });
+        for (let g = 1; g < plan.phones; g++) {
+          const c = make();
+          stopAll.push(() => c.db.goOffline());
+          const gid = (await c.auth.signInAnonymously()).user.uid;
+          const token = `b${r}x${g}`;
+          const room = c.db.ref('rooms/' + name);
+          await room.child('playerAuth/' + token).transaction(() => gid);
+          await room.child('presence/' + token).set(true);
+          await room.child('presence/' + token).onDisconnect().remove();
+          room.child('state').on('value', (s) => {
+            const t0 = parseText((s.val() as { last?: string } | null)?.last);
+            if (t0 !== null && t0 >= startAt) hist.add(now() - t0);
+          });
+          let seq = 0;
+          guestsPush.push(() => void room.child('inbox').push({ t: 'submit', text: `m${++seq}@${now().toFixed(2)}`, token }));
+        }
+      });
+    }
+    await limit(32, jobs);
+  } else {
+    const open = (room: string, host: boolean) => new Promise<WebSocket>((ok, fail) => {
+      const ws = new WebSocket(plan.url, { perMessageDeflate: false });
+      ws.once('open', () => {
+        ws.send(JSON.stringify({ t: 'join', room, host }));
+        ok(ws);
+      });
+      ws.once('error', fail);
+    });
+    const jobs: (() => Promise<void>)[] = [];
+    for (let r = plan.from; r < plan.to; r++) {
+      jobs.push(async () => {
+        const name = 'Bench' + r;
+        const host = await open(name, true);
+        stopAll.push(() => host.close());
+        let n = 0;
+        host.on('message', (d) => {
+          const m = JSON.parse(d.toString()) as { text: string };
+          host.send(JSON.stringify({ t: 'state', s: state(r, ++n, m.text) }));
+        });
+        for (let g = 1; g < plan.phones; g++) {
+          const ws = await open(name, false);
+          stopAll.push(() => ws.close());
+          ws.on('message', (d) => {
+            const t0 = parseText((JSON.parse(d.toString()) as { s?: { last?: string } }).s?.last);
+            if (t0 !== null && t0 >= startAt) hist.add(now() - t0);
+          });
+          let seq = 0;
+          const token = `b${r}x${g}`;
+          guestsPush.push(() => ws.send(JSON.stringify({ t: 'submit', text: `m${++seq}@${now().toFixed(2)}`, token })));
+        }
+      });
+    }
+    await limit(64, jobs);
+  }
+
+  console.log('ready');
+  const go = await new Promise<number>((ok) => createInterface({ input: process.stdin }).once('line', (l) => ok(Number(l.split(' ')[1]))));
+  startAt = go;
+  const end = go + plan.seconds * 1000;
+  await sleep(Math.max(0, go - Date.now()));
+  // Each guest: about once a second, jittered.
+  for (const push of guestsPush) {
+    const loop = () => {
+      if (Date.now() >= end) return;
+      push(false);
+      setTimeout(loop, 500 + rand.next() * 1000);
+    };
+    setTimeout(loop, rand.next() * 1000);
+  }
+  // The time-up burst: every guest at once, once a turn.
+  for (let t = go + plan.turnMs; t < end; t += plan.turnMs) {
+    setTimeout(() => { for (const push of guestsPush) push(true); }, t - Date.now());
+  }
+  await sleep(end - Date.now() + 3000);
+  console.log(JSON.stringify({ hist: hist.json() }));
+  for (const s of stopAll) s();
+  setTimeout(() => process.exit(0), 200);
+}
+
+// ---- the run ----
+
+function child(args: string[], env: Record<string, string> = {}): { p: ChildProcess; lines: AsyncIterableIterator<string> } {
+  const prof = process.env.BENCH_PROFILE && args[0] === 'server' ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : [];
+  const p = spawn(process.execPath, [...prof, process.argv[1], ...args], { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: p.stdout! })[Symbol.asyncIterator]();
+  return { p, lines };
+}
+
+async function firstLine(lines: AsyncIterableIterator<string>, match: RegExp, what: string): Promise<RegExpExecArray> {
+  for (;;) {
+    const r = await lines.next();
+    if (r.done) throw new Error(`${what} ended early`);
+    const m = match.exec(r.value);
+    if (m) return m;
+  }
+}
+
+function peakRssMb(pid: number): number {
+  try {
+    const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Math.round(Number(m[1]) / 1024) : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+async function phase(mode: 'db' | 'relay', url: string, rooms: number, phones: number, seconds: number, workers: number, turnMs: number): Promise<Hist> {
+  const per = Math.ceil(rooms / workers);
+  const ws: ReturnType<typeof child>[] = [];
+  for (let w = 0; w < workers && w * per < rooms; w++) {
+    const plan: WorkerPlan = { mode, url, from: w * per, to: Math.min(rooms, (w + 1) * per), phones, seconds, turnMs };
+    ws.push(child(['worker', JSON.stringify(plan)]));
+  }
+  const t0 = Date.now();
+  await Promise.all(ws.map((w) => firstLine(w.lines, /^ready$/, 'a worker')));
+  console.log(`[bench] ${mode}: ${rooms} rooms x ${phones} phones connected in ${((Date.now() - t0) / 1000).toFixed(1)} s; running ${seconds} s`);
+  const go = Date.now() + 500;
+  for (const w of ws) w.p.stdin!.write(`go ${go}\n`);
+  const hist = new Hist();
+  const results = await Promise.all(ws.map((w) => firstLine(w.lines, /^(\{.*\})$/, 'a worker')));
+  for (const r of results) hist.merge((JSON.parse(r[1]) as { hist: Record<string, number> }).hist);
+  await Promise.all(ws.map((w) => new Promise((ok) => (w.p.exitCode !== null ? ok(0) : w.p.once('exit', ok)))));
+  return hist;
+}
+
+async function main(): Promise<void> {
+  const rooms = arg('rooms', 200);
+  const phones = Math.max(2, arg('phones', 10));
+  const seconds = arg('seconds', 20);
+  const workers = arg('workers', Math.max(2, Math.min(cpus().length - 2, Math.ceil((rooms * phones) / 250))));
+  const turnMs = arg('turn-ms', 10_000);
+  const dataDir = mkdtempSync(join(tmpdir(), 'skein-bench-'));
+  const kids: ChildProcess[] = [];
+  // Bounded in time whatever happens.
+  const deadline = setTimeout(() => {
+    console.error('[bench] time limit reached, stopping');
+    for (const k of kids) k.kill('SIGKILL');
+    process.exit(1);
+  }, (seconds * 2 + 300) * 1000);
+  try {
+    const relay = child(['relay']);
+    kids.push(relay.p);
+    const relayPort = (await firstLine(relay.lines, /^listening (\d+)/, 'the relay'))[1];
+    const base = await phase('relay', `ws://${HOST}:${relayPort}`, rooms, phones, seconds, workers, turnMs);
+    const relayRss = peakRssMb(relay.p.pid!);
+    relay.p.kill('SIGTERM');
+
+    const db = child(['server'], { DATA_DIR: dataDir });
+    kids.push(db.p);
+    const dbPort = (await firstLine(db.lines, /^listening (\d+)/, 'the database server'))[1];
+    const hist = await phase('db', `http://${HOST}:${dbPort}/skein`, rooms, phones, seconds, workers, turnMs);
+    const rss = peakRssMb(db.p.pid!);
+    db.p.kill('SIGTERM');
+    await new Promise((ok) => db.p.once('exit', ok));
+
+    const p50 = hist.q(0.5), p99 = hist.q(0.99), rp50 = base.q(0.5), rp99 = base.q(0.99);
+    console.log(`[bench] relay: ${base.n} state events, p50 ${rp50} ms, p99 ${rp99} ms, max ${base.q(1)} ms, peak rss ${relayRss} MB`);
+    console.log(`[bench] database: ${hist.n} state events, p50 ${p50} ms, p99 ${p99} ms, max ${hist.q(1)} ms`);
+    console.log(`rooms=${rooms} phones=${phones} p50_ms=${p50} p99_ms=${p99} relay_p99_ms=${rp99} ratio=${(p99 / rp99).toFixed(2)} rss_mb=${rss}`);
+  } finally {
+    clearTimeout(deadline);
+    for (const k of kids) if (k.exitCode === null) k.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const mode = process.argv[2];
+if (mode === 'server') void runServer();
+else if (mode === 'relay') runRelay();
+else if (mode === 'worker') void runWorker(JSON.parse(process.argv[3]) as WorkerPlan);
+else void main().catch((e) => { console.error(`[bench] ${(e as Error).message}`); process.exit(1); });
