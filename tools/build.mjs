@@ -41,7 +41,7 @@ function ensureDir(p) { mkdirSync(p, { recursive: true }); }
 
 async function buildScripts() {
   const common = {
-    bundle: true, format: 'iife', target: ['es2020'], minify: production,
+    bundle: true, format: 'iife', target: ['es2020'], minify: production, charset: 'utf8',
     sourcemap: production ? false : 'inline', legalComments: 'none', logLevel: 'warning',
     define: { 'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development') },
   };
