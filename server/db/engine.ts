@@ -174,6 +174,9 @@ class Session implements SessionHandle {
 }
 
 const LIMIT_CLIENT_OUTCOMES = 5000;
+/** Per connection: listeners and disconnect hooks it may hold at once. */
+const MAX_SUBS = 2000;
+const MAX_HOOKS = 200;
 const CLIENT_RECORD_TTL = 3600_000;
 
 export class Engine {
@@ -527,6 +530,7 @@ export class Engine {
     if (!this.canRead(s, path, q)) throw new DbError('permission-denied', `read of "${join(path)}" refused`);
     const key = subKey(join(path), q ? (m.g as number) : undefined);
     this.unsub(s, key);
+    if (s.subs.size >= MAX_SUBS) throw new DbError('too-many-listeners', `at most ${MAX_SUBS} listeners per connection`);
     const sub: Sub = { s, path, q, by: q ? parsePath(q.by) : undefined, g: q ? (m.g as number) : undefined };
     s.subs.set(key, sub);
     let node = this.index;
@@ -701,6 +705,7 @@ export class Engine {
         if (res !== true) throw new DbError(typeof res === 'string' ? res : 'permission-denied', `hook on "${join(c.path)}" refused`);
       });
     }
+    if (s.hooks.length + hooks.length > MAX_HOOKS) throw new DbError('too-many-hooks', `at most ${MAX_HOOKS} disconnect hooks per connection`);
     for (const h of hooks) {
       s.hooks = s.hooks.filter((x) => join(x.path) !== join(h.path) || (this.dropHook(s, x), false));
       s.hooks.push(h);

@@ -9,7 +9,11 @@ import { FakeIdentityProvider } from '../../src/platform/db/auth-fake';
 import { createSkein, type SkeinApp } from '../../src/platform/db/index';
 import type { Database } from '../../src/platform/db/client';
 import type { Auth } from '../../src/platform/db/auth';
-import { Engine, type EngineOptions } from '../../server/db/engine';
+import { Engine, type EngineOptions, type Rules } from '../../server/db/engine';
+import { makeRules } from '../../server/db/rules';
+
+/** No access rules at all, for tests of the database itself on paths the app does not use. */
+export const ALLOW_ALL: Rules = {};
 import { PhoneLine } from '../../server/db/inproc';
 
 export interface PhoneOptions {
@@ -76,6 +80,7 @@ export class Phone {
 
 export interface WorldOptions {
   start?: number;
+  /** Engine settings; the real access rules apply unless `rules` says otherwise. */
   engine?: Partial<Omit<EngineOptions, 'clock'>>;
 }
 
@@ -88,7 +93,7 @@ export class World {
   constructor(opts: WorldOptions = {}) {
     this.clock = new FakeClock(opts.start);
     this.identity = new FakeIdentityProvider(this.clock.view(0));
-    this.engine = new Engine({ clock: this.clock.view(0), verifyToken: this.identity.verify, ...opts.engine });
+    this.engine = new Engine({ clock: this.clock.view(0), verifyToken: this.identity.verify, rules: makeRules(), ...opts.engine });
   }
 
   phone(name: string, opts: PhoneOptions = {}): Phone {

@@ -5,10 +5,11 @@ import { serverTimestamp } from '../../src/platform/db/core';
 let world: World;
 afterEach(() => world?.stop());
 
-/** A guest's side: presence with its disconnect hook, written again on every connect, and the state it sees. */
-function guest(p: Phone, room: string, token: string) {
+/** A guest's side: its token bound to its user, presence with its hook on every connect, and the state it sees. */
+async function guest(p: Phone, room: string, token: string, uid: string) {
   const states: unknown[] = [];
   const ref = p.db.ref(`rooms/${room}`);
+  expect((await world.until(ref.child(`playerAuth/${token}`).transaction((cur) => (cur === null || cur === uid ? uid : undefined)))).committed).toBe(true);
   ref.child('state').on('value', (s) => s.exists() && states.push(s.val()));
   p.db.ref('.info/connected').on('value', (s) => {
     if (s.val() !== true) return;
@@ -18,7 +19,7 @@ function guest(p: Phone, room: string, token: string) {
   return { states, send: (msg: object) => ref.child('inbox').push({ ...msg, token }) };
 }
 
-test('three phones share a room: state out, inbox in, and a stalled phone drops out through its hook', async () => {
+test('three phones share a room under the real access rules: state out, inbox in, a stalled phone drops out through its hook', async () => {
   world = new World();
   const host = world.phone('host', { skewMs: 1200 });
   const ana = world.phone('ana', { skewMs: -800, latencyMs: 15 });
@@ -43,8 +44,11 @@ test('three phones share a room: state out, inbox in, and a stalled phone drops 
   });
   room.child('presence').on('child_removed', (s) => left.push(s.key!));
 
-  const a = guest(ana, 'Otter', 'tokA');
-  const b = guest(ben, 'Otter', 'tokB');
+  const a = await guest(ana, 'Otter', 'tokA', uids[1]);
+  const b = await guest(ben, 'Otter', 'tokB', uids[2]);
+  // The access rules hold here as on the server: a guest cannot write the host's state, nor speak for another token.
+  expect(await world.until(ana.db.ref('rooms/Otter/state').set({ phase: 'final' }).then(() => 'ok', (e) => e.code))).toBe('permission-denied');
+  expect(await world.until(Promise.resolve(ana.db.ref('rooms/Otter/inbox').push({ t: 'bye', token: 'tokB' })).then(() => 'ok', (e) => e.code))).toBe('permission-denied');
   await world.run(500);
   expect(Object.keys((world.engine.read('rooms/Otter/presence', null) ?? {}) as object).sort()).toEqual(['tokA', 'tokB']);
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { World, type Phone } from '../../multi/harness';
+import { ALLOW_ALL, World, type Phone } from '../../multi/harness';
 import type { EventType, Query } from '../../../src/platform/db/client';
 import { exportVal, increment, serverTimestamp } from '../../../src/platform/db/core';
 import type { Rules } from '../../../server/db/engine';
@@ -7,8 +7,9 @@ import type { Rules } from '../../../server/db/engine';
 let world: World;
 afterEach(() => world?.stop());
 
+// These tests are about the database itself, on paths the app does not use: no access rules unless a test sets some.
 function setup(n: number, opts: ConstructorParameters<typeof World>[0] = {}): Phone[] {
-  world = new World(opts);
+  world = new World({ ...opts, engine: { rules: ALLOW_ALL, ...opts.engine } });
   return Array.from({ length: n }, (_, i) => world.phone('p' + i));
 }
 
@@ -211,7 +212,7 @@ describe('transactions', () => {
 
 describe('server values', () => {
   test('timestamp is the server clock, whatever the phone clock says', async () => {
-    world = new World();
+    world = new World({ engine: { rules: ALLOW_ALL } });
     const a = world.phone('a', { skewMs: 3600_000 });
     await world.run(20);
     void a.db.ref('t').set({ at: serverTimestamp() });
@@ -220,7 +221,7 @@ describe('server values', () => {
   });
 
   test('a local timestamp estimate uses the server offset', async () => {
-    world = new World();
+    world = new World({ engine: { rules: ALLOW_ALL } });
     const a = world.phone('a', { skewMs: -60_000 });
     const seen: number[] = [];
     a.db.ref('t').on('value', (s) => s.exists() && seen.push(s.val() as number));
@@ -309,7 +310,7 @@ describe('disconnect hooks', () => {
 
 describe('connection', () => {
   test('.info/connected follows the line; .info/serverTimeOffset is server minus phone clock', async () => {
-    world = new World();
+    world = new World({ engine: { rules: ALLOW_ALL } });
     const a = world.phone('a', { skewMs: 5000 });
     const conn: boolean[] = [];
     const offs: number[] = [];
@@ -379,7 +380,7 @@ describe('connection', () => {
   });
 
   test('reconnect attempts back off and are capped', async () => {
-    world = new World();
+    world = new World({ engine: { rules: ALLOW_ALL } });
     const a = world.phone('a');
     const times: number[] = [];
     const real = a.line.connect;
@@ -482,7 +483,7 @@ describe('refused writes', () => {
     ['a value too deep', (p) => p.db.ref(Array(30).fill('k').join('/')).set({ a: { b: { c: 1 } } }), 'too-deep'],
     ['a write to .info', (p) => p.db.ref('.info/connected').set(true), 'invalid-key'],
   ])('%s', async (_n, write, code) => {
-    world = new World({ engine: { maxWriteBytes: 1024 } });
+    world = new World({ engine: { maxWriteBytes: 1024, rules: ALLOW_ALL } });
     const p = world.phone('p', { maxWriteBytes: 1024 });
     const r = settled(write(p));
     await world.run(20);

@@ -119,4 +119,16 @@ describe('the engine refuses what a client should never have sent', () => {
     expect(a.closed()).toBe(true);
     engine.stop();
   });
+
+  test('a connection holds a bounded number of listeners and disconnect hooks', () => {
+    const engine = new Engine({ clock: new FakeClock().view() });
+    const c = raw(engine);
+    c.send(hello);
+    for (let i = 0; i < 2001; i++) c.send({ t: 'sub', r: i + 1, p: 'l/' + i });
+    for (let i = 0; i < 201; i++) c.send({ t: 'od', r: 5000 + i, p: 'h/' + i, o: 'set', d: null });
+    const errs = c.got.filter((m) => m.t === 'err').map((m) => m.code);
+    expect(errs).toEqual(['too-many-listeners', 'too-many-hooks']);
+    expect(c.closed()).toBe(false);
+    engine.stop();
+  });
 });
