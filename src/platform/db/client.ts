@@ -46,8 +46,10 @@ export interface TransactionResult {
   snapshot: Snapshot;
 }
 
-export interface PushRef extends Ref, PromiseLike<void> {
-  catch(onRejected: (e: DbError) => unknown): Promise<unknown>;
+/** The new child's ref, and the promise of its write. */
+export interface PushRef extends Ref {
+  then<A = void, B = never>(ok?: ((v: void) => A | PromiseLike<A>) | null, no?: ((e: DbError) => B | PromiseLike<B>) | null): Promise<A | B>;
+  catch<B = never>(no: (e: DbError) => B | PromiseLike<B>): Promise<void | B>;
 }
 
 interface L {
@@ -189,8 +191,8 @@ export class Ref extends Query {
   push(v?: unknown): PushRef {
     const c = this.child(this.db._pushId()) as PushRef;
     const p = v === undefined ? Promise.resolve() : c.set(v);
-    c.then = (a, b) => p.then(a, b);
-    c.catch = (b) => p.catch(b);
+    c.then = ((a, b) => p.then(a, b)) as PushRef['then'];
+    c.catch = ((b) => p.catch(b)) as PushRef['catch'];
     return c;
   }
   transaction(update: (current: unknown) => unknown): Promise<TransactionResult> {
