@@ -1,7 +1,11 @@
 // The static host for the play page: content types, validators, gzip, no listings, no escaping the root.
 import { createReadStream, promises as fsp, type Stats } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import { promisify } from 'node:util';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const TYPES: Record<string, string> = {
@@ -32,7 +36,7 @@ export interface StaticHost {
 
 export function staticHost(rootDir: string, prefix: string): StaticHost {
   const root = resolve(rootDir);
-  const gzCache = new Map<string, { mtime: number; body: Buffer }>();
+  const packed = new Map<string, { mtime: number; body: Buffer }>();
 
   function notFound(res: ServerResponse) {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
@@ -90,14 +94,22 @@ export function staticHost(rootDir: string, prefix: string): StaticHost {
         res.end();
         return;
       }
-      const gzip = COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-      if (gzip) {
-        let hit = gzCache.get(file);
+      const accept = String(req.headers['accept-encoding'] ?? '');
+      const encoding = !COMPRESSIBLE.has(ext) ? null : /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
+      if (encoding) {
+        // Compressed once per file version and kept: the served files change only with a build.
+        const cacheKey = `${encoding}:${file}`;
+        let hit = packed.get(cacheKey);
         if (!hit || hit.mtime !== st.mtimeMs) {
-          hit = { mtime: st.mtimeMs, body: gzipSync(await fsp.readFile(file), { level: 9 }) };
-          gzCache.set(file, hit);
+          const raw = await fsp.readFile(file);
+          // Off the event loop: the database shares this process.
+          const body = encoding === 'br'
+            ? await brotliAsync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+            : await gzipAsync(raw, { level: 9 });
+          hit = { mtime: st.mtimeMs, body };
+          packed.set(cacheKey, hit);
         }
-        res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': String(hit.body.length) });
+        res.writeHead(200, { ...headers, 'content-encoding': encoding, 'content-length': String(hit.body.length) });
         res.end(req.method === 'HEAD' ? undefined : hit.body);
         return;
       }

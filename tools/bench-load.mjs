@@ -31,12 +31,22 @@ const chrome = await chromeLauncher.launch({
   chromePath,
   chromeFlags: ['--headless=new', ...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 });
+const RUNS = Number(process.env.BENCH_RUNS || 3);
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 try {
-  const result = await lighthouse(`${base}/play/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, {
-    extends: 'lighthouse:default',
-    settings: { formFactor: 'mobile', throttlingMethod: 'simulate', screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 3, disabled: false } },
-  });
-  const lhr = result.lhr;
+  // Simulated throttling still starts from observed timings, so single runs scatter: report the median run.
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = await lighthouse(`${base}/play/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, {
+      extends: 'lighthouse:default',
+      settings: { formFactor: 'mobile', throttlingMethod: 'simulate', screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 3, disabled: false } },
+    });
+    runs.push(r.lhr);
+    console.log(`run ${i + 1}: lcp_ms=${Math.round(r.lhr.audits['largest-contentful-paint'].numericValue)}`);
+  }
+  const lcpOf = (l) => l.audits['largest-contentful-paint'].numericValue;
+  const mid = median(runs.map(lcpOf));
+  const lhr = runs.find((l) => lcpOf(l) === mid);
   const num = (id) => lhr.audits[id]?.numericValue ?? NaN;
   const requests = lhr.audits['network-requests']?.details?.items ?? [];
   let gzTotal = 0;

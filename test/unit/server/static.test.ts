@@ -75,8 +75,9 @@ describe('static host', () => {
     expect(first.headers['cache-control']).toBe('no-cache');
     const again = await raw('/play/app.js', { 'if-none-match': String(first.headers.etag) });
     expect(again.status).toBe(304);
-    const gz = await raw('/play/app.js', { 'accept-encoding': 'gzip, br' });
-    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect((await raw('/play/app.js', { 'accept-encoding': 'gzip' })).headers['content-encoding']).toBe('gzip');
+    expect((await raw('/play/app.js', { 'accept-encoding': 'gzip, deflate, br' })).headers['content-encoding']).toBe('br');
+    expect((await raw('/play/emoji/1f431.svg', { 'accept-encoding': 'br' })).headers['content-encoding']).toBe('br');
     expect((await raw('/play/app.js', {}, 'POST')).status).toBe(405);
   });
 });
