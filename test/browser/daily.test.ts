@@ -71,6 +71,8 @@ describe('the daily main road', () => {
     await page.waitForSelector('#screen-today.active .pf-emoji');
     expect(await page.isVisible('#homeRail')).toBe(true);
     expect(await page.locator('#railYesterdayStrip .pf-emoji').count()).toBe(4);
+    // Yesterday's starter stories came from their shard before the first screen.
+    expect(await page.locator('#railYesterdayList .rail-story').count()).toBe(3);
     await page.waitForTimeout(600);
     await screenshot(page, 'daily-today-desktop');
     await page.setViewportSize(PHONE);
