@@ -10,9 +10,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lock = join(root, 'package-lock.json');
 const stamp = join(root, 'node_modules', '.yarnlet-deps');
 
+// Only what decides the installed tree: editing a script line must not trigger a reinstall.
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const want = createHash('sha256')
   .update(readFileSync(lock))
-  .update(readFileSync(join(root, 'package.json')))
+  .update(JSON.stringify([pkg.dependencies, pkg.devDependencies, pkg.optionalDependencies, pkg.overrides, pkg.allowScripts]))
   .digest('hex');
 const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
 
