@@ -78,6 +78,8 @@ export interface EngineOptions {
   /** A connection that sends nothing for this long counts as gone and its disconnect hooks run. */
   pingTimeoutMs?: number;
   initial?: Value;
+  /** Sends what the transport holds back; called before each durable commit so that readers do not wait for the disk. */
+  flushOutput?(): void;
   /** Called when durability fails: the engine cannot go on safely. */
   onFatal?(e: Error): void;
   log?(line: string): void;
@@ -442,11 +444,17 @@ export class Engine {
       });
     }
     for (const c of changes) this.put(c.path, c.value);
+    // Each written value is serialised once, for the store and for every listener that sees it whole.
+    const texts = new Map<Value, string>();
     if (this.opts.durability) {
-      for (const c of changes) this.batch.push({ path: c.path, json: JSON.stringify(c.value) });
+      for (const c of changes) {
+        const json = JSON.stringify(c.value);
+        if (c.value !== null && typeof c.value === 'object') texts.set(c.value, json);
+        this.batch.push({ path: c.path, json });
+      }
       this.scheduleFlush();
     }
-    this.fanOut(changes);
+    this.fanOut(changes, texts);
   }
 
   private put(path: string[], v: Value): void {
@@ -491,6 +499,7 @@ export class Engine {
     this.waiting = [];
     const hooks = this.hookOps;
     this.hookOps = [];
+    this.opts.flushOutput?.();
     try {
       if (batch.length || hooks.length) await this.opts.durability!.commit(batch, hooks);
     } catch (e) {
@@ -594,9 +603,8 @@ export class Engine {
   }
 
   /** Sends every listening connection the changes of one commit it can see, one frame per connection. */
-  private fanOut(changes: Change[]): void {
+  private fanOut(changes: Change[], cache: Map<Value, string>): void {
     const out = new Map<Session, string[]>();
-    const cache = new Map<Value, string>();
     const now = this.now();
     const enc = (s: Session, path: string[], v: Value): string => {
       const seen = this.redact(s.currentAuth(now), path, v);
@@ -614,8 +622,12 @@ export class Engine {
     };
     for (const c of changes) {
       const P = c.path;
-      const pText = join(P);
+      const pText = JSON.stringify(join(P));
       const plainDone = new Set<Session>();
+      // Listeners of the changed path and above see the same value unless a redaction differs: one text each.
+      const here = getAt(this.root, P);
+      let lastJson = '';
+      let lastEntry = '';
       let node: INode | undefined = this.index;
       for (let i = 0; node; i++) {
         if (node.subs) {
@@ -623,10 +635,12 @@ export class Engine {
             if (!sub.q) {
               if (!plainDone.has(sub.s)) {
                 plainDone.add(sub.s);
-                add(sub.s, entry(pText, enc(sub.s, P, getAt(this.root, P))));
+                const json = enc(sub.s, P, here);
+                if (json !== lastJson) { lastJson = json; lastEntry = `{"p":${pText},"d":${json}}`; }
+                add(sub.s, lastEntry);
               }
             } else if (i === P.length) {
-              add(sub.s, entry(pText, JSON.stringify(this.window(sub)), sub.g));
+              add(sub.s, entry(join(P), JSON.stringify(this.window(sub)), sub.g));
             } else {
               this.queryChild(sub, P, add, enc);
             }
@@ -637,7 +651,15 @@ export class Engine {
       }
       if (node?.kids) this.fanBelow(node, P.length, plainDone, add, enc);
     }
-    for (const [s, parts] of out) this.send(s, `{"t":"d","u":[${parts.join(',')}]}`);
+    // Connections sent the same single change share one frame text (the transport encodes it once).
+    let lastPart = '';
+    let lastFrame = '';
+    for (const [s, parts] of out) {
+      if (parts.length === 1) {
+        if (parts[0] !== lastPart) { lastPart = parts[0]; lastFrame = `{"t":"d","u":[${lastPart}]}`; }
+        this.send(s, lastFrame);
+      } else this.send(s, `{"t":"d","u":[${parts.join(',')}]}`);
+    }
   }
 
   private queryChild(sub: Sub, P: string[], add: (s: Session, e: string) => void, enc: (s: Session, p: string[], v: Value) => string): void {

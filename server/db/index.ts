@@ -64,7 +64,7 @@ export async function attachDatabase(server: Server, s: DatabaseSettings): Promi
     auth = await AuthService.open({ dataDir: s.dataDir, store, tokenTtlSec: s.tokenTtlSec, signUpsPerMinute: s.signUpsPerMinute, keyJwk: s.keyJwk, now: () => clock.now(), log });
     engine = new Engine({
       clock, initial, durability: store, rules: s.rules ?? makeRules(), verifyToken: auth.verify,
-      maxWriteBytes: maxWrite, pingTimeoutMs: s.pingTimeoutMs ?? 30_000, log,
+      maxWriteBytes: maxWrite, pingTimeoutMs: s.pingTimeoutMs ?? 30_000, log, flushOutput: () => flushAll(),
       onFatal: (e) => {
         log(`[db] the store failed, the database stops answering: ${e.message}`);
         for (const ws of wss.clients) ws.terminate();
@@ -83,6 +83,21 @@ export async function attachDatabase(server: Server, s: DatabaseSettings): Promi
   const fps = s.framesPerSecond ?? 100;
   const burst = s.frameBurst ?? 300;
   const maxBuffered = s.maxBufferedBytes ?? 8 << 20;
+
+  // Output leaves once per turn of the event loop, after every frame that arrived in that turn is handled:
+  // under load a connection gets one socket write per turn however many commits reached it.
+  let pending: (() => void)[] = [];
+  const encoded = new Map<string, Buffer>();
+  const flushAll = () => {
+    const p = pending;
+    pending = [];
+    for (const f of p) f();
+    encoded.clear();
+  };
+  const later = (f: () => void) => {
+    if (!pending.length) setImmediate(flushAll);
+    pending.push(f);
+  };
 
   const onUpgrade = (req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => {
     let pathname = '';
@@ -115,17 +130,22 @@ export async function attachDatabase(server: Server, s: DatabaseSettings): Promi
     // Everything one connection is sent in one turn of the event loop leaves as one frame (a list).
     let out: string[] | null = null;
     const flush = () => {
-      const o = out!;
+      const o = out;
+      if (!o) return;
       out = null;
       if (ws.readyState !== ws.OPEN) return;
       if (ws.bufferedAmount > maxBuffered) return cut('too-slow', 'the connection does not read what it is sent');
-      ws.send(o.length === 1 ? o[0] : '[' + o.join(',') + ']');
+      if (o.length > 1) return ws.send('[' + o.join(',') + ']');
+      // A frame fanned out to many connections is encoded once for all of them.
+      let b = encoded.get(o[0]);
+      if (!b) encoded.set(o[0], (b = Buffer.from(o[0])));
+      ws.send(b, { binary: false });
     };
     session = engine.connect({
       send: (f) => {
         if (!out) {
           out = [];
-          queueMicrotask(flush);
+          later(flush);
         }
         out.push(f);
       },
