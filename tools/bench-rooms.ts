@@ -287,7 +287,17 @@ function peakRssMb(pid: number): number {
   }
 }
 
-async function phase(mode: 'db' | 'relay', url: string, rooms: number, phones: number, seconds: number, workers: number, turnMs: number): Promise<Hist> {
+/** CPU time a process has used so far (user + system), in ms. */
+function cpuMs(pid: number): number {
+  try {
+    const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(f[11]) + Number(f[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+async function phase(mode: 'db' | 'relay', url: string, rooms: number, phones: number, seconds: number, workers: number, turnMs: number, serverPid: number): Promise<Hist> {
   const per = Math.ceil(rooms / workers);
   const ws: ReturnType<typeof child>[] = [];
   for (let w = 0; w < workers && w * per < rooms; w++) {
@@ -300,8 +310,12 @@ async function phase(mode: 'db' | 'relay', url: string, rooms: number, phones: n
   const go = Date.now() + 500;
   for (const w of ws) w.p.stdin!.write(`go ${go}\n`);
   const hist = new Hist();
+  const cpu0 = cpuMs(serverPid);
   const results = await Promise.all(ws.map((w) => firstLine(w.lines, /^(\{.*\})$/, 'a worker')));
+  // Work per delivered state event: a steadier figure than latency on a machine that is not quiet.
+  const cpu = cpuMs(serverPid) - cpu0;
   for (const r of results) hist.merge((JSON.parse(r[1]) as { hist: Record<string, number> }).hist);
+  console.log(`[bench] ${mode}: server cpu ${(cpu / 1000).toFixed(1)} s over the run, ${((cpu * 1000) / Math.max(1, hist.n)).toFixed(1)} us per state event`);
   await Promise.all(ws.map((w) => new Promise((ok) => (w.p.exitCode !== null ? ok(0) : w.p.once('exit', ok)))));
   return hist;
 }
@@ -324,14 +338,14 @@ async function main(): Promise<void> {
     const relay = child(['relay']);
     kids.push(relay.p);
     const relayPort = (await firstLine(relay.lines, /^listening (\d+)/, 'the relay'))[1];
-    const base = await phase('relay', `ws://${HOST}:${relayPort}`, rooms, phones, seconds, workers, turnMs);
+    const base = await phase('relay', `ws://${HOST}:${relayPort}`, rooms, phones, seconds, workers, turnMs, relay.p.pid!);
     const relayRss = peakRssMb(relay.p.pid!);
     relay.p.kill('SIGTERM');
 
     const db = child(['server'], { DATA_DIR: dataDir });
     kids.push(db.p);
     const dbPort = (await firstLine(db.lines, /^listening (\d+)/, 'the database server'))[1];
-    const hist = await phase('db', `http://${HOST}:${dbPort}/skein`, rooms, phones, seconds, workers, turnMs);
+    const hist = await phase('db', `http://${HOST}:${dbPort}/skein`, rooms, phones, seconds, workers, turnMs, db.p.pid!);
     const rss = peakRssMb(db.p.pid!);
     db.p.kill('SIGTERM');
     await new Promise((ok) => db.p.once('exit', ok));
