@@ -27,8 +27,12 @@ export class DbError extends Error {
 // eslint-disable-next-line no-control-regex
 const BAD = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+const own = Object.prototype.hasOwnProperty;
+
+/** A key a client may use. "__proto__" is refused: as a property name it would reach the prototype of the
+ * server's objects (and be replayed from the store at every start). */
 export function validKey(k: string): boolean {
-  return typeof k === 'string' && k.length > 0 && k.length <= MAX_KEY && !BAD.test(k);
+  return typeof k === 'string' && k.length > 0 && k.length <= MAX_KEY && !BAD.test(k) && k !== '__proto__';
 }
 
 /** Splits "a/b/c" into keys; empty segments (leading, trailing or doubled slashes) are dropped. */
@@ -164,7 +168,8 @@ export function depthOf(v: Value): number {
 export function getAt(v: Value, path: string[], from = 0): Value {
   for (let i = from; i < path.length; i++) {
     if (!isMap(v)) return null;
-    v = v[path[i]] ?? null;
+    // Own members only: "constructor" or "toString" name children, never built-in members.
+    v = own.call(v, path[i]) ? v[path[i]] ?? null : null;
   }
   return v;
 }
@@ -174,7 +179,7 @@ export function setAt(v: Value, path: string[], nv: Value, i = 0): Value {
   if (i === path.length) return nv;
   const k = path[i];
   const base: Map_ = isMap(v) ? v : {};
-  const c = setAt(base[k] ?? null, path, nv, i + 1);
+  const c = setAt(own.call(base, k) ? base[k] ?? null : null, path, nv, i + 1);
   const out: Map_ = { ...base };
   if (c === null) delete out[k];
   else out[k] = c;
@@ -187,7 +192,7 @@ export function eq(a: Value, b: Value): boolean {
   if (!isMap(a) || !isMap(b)) return false;
   const ka = Object.keys(a);
   if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) if (!(k in b) || !eq(a[k], b[k])) return false;
+  for (const k of ka) if (!own.call(b, k) || !eq(a[k], b[k])) return false;
   return true;
 }
 
