@@ -56,7 +56,7 @@ export async function attachDatabase(server: Server, s: DatabaseSettings): Promi
   const log = s.log ?? ((l: string) => console.log(l));
   const clock = s.clock ?? browserClock();
   const maxWrite = s.maxWriteBytes ?? 1 << 20;
-  const store = new Store(join(s.dataDir, 'skein.db'), s.store);
+  const store = new Store(join(s.dataDir, 'skein.db'), { thread: true, ...s.store });
   let auth: AuthService;
   let engine: Engine;
   try {

@@ -6,10 +6,10 @@
 // folding rewrites only the nodes written since the last fold. At start the tree is rebuilt from the
 // rows and the log after them. A store that cannot be read is an error, never an empty start.
 
-import Database from 'better-sqlite3';
 import { existsSync, statSync } from 'node:fs';
 import { getAt, isMap, type Map_, type Value } from '../../src/platform/db/core';
 import type { Durability, HookOp, HookRecord } from './engine';
+import { localSql, threadSql, type Op, type Sql } from './sql';
 
 export class StoreError extends Error {}
 
@@ -20,26 +20,29 @@ export interface StoreOptions {
   foldBytes?: number;
   /** … or this many rows (default 200,000). */
   foldRows?: number;
+  /** Run SQLite on a thread of its own, so that commits do not hold up the event loop (the server does). */
+  thread?: boolean;
 }
 
+const SQL = {
+  log: 'insert into log (path, json) values (?, ?)',
+  put: 'insert or replace into nodes (path, json) values (?, ?)',
+  del: 'delete from nodes where path = ?',
+  // Every row at or below a top-level key k: "k" itself and "k/..." ("/" sorts just before "0").
+  delTop: "delete from nodes where path = ? or (path >= ? || '/' and path < ? || '0')",
+  hookSet: 'insert or replace into hooks (sid, n, path, json, uid) values (?, ?, ?, ?, ?)',
+  hookDel: 'delete from hooks where sid = ? and n = ?',
+  hookEnd: 'delete from hooks where sid = ?',
+};
+
 export class Store implements Durability {
-  private db: Database.Database;
+  private db: Sql;
   private root: () => Value = () => null;
   private dirty2 = new Set<string>();
   private dirty1 = new Set<string>();
   private dirtyAll = false;
   private logBytes = 0;
   private logRows = 0;
-  private st: {
-    log: Database.Statement;
-    put: Database.Statement;
-    del: Database.Statement;
-    delTop: Database.Statement;
-    trim: Database.Statement;
-    hookSet: Database.Statement;
-    hookDel: Database.Statement;
-    hookEnd: Database.Statement;
-  };
   private foldBytes: number;
   private foldRows: number;
 
@@ -50,17 +53,18 @@ export class Store implements Durability {
     if (!existsSync(file) && existsSync(wal) && statSync(wal).size > 0) {
       throw new StoreError(`the database file ${file} is missing but its journal ${wal} is there: the store is damaged`);
     }
+    let db: Sql | null = null;
     try {
-      this.db = new Database(file, { timeout: 250 });
-      this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = FULL');
+      db = (opts.thread ? threadSql : localSql)(file, 250);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
       // One server per store: a second process (or the seed command while the server runs) is refused.
-      this.db.pragma('locking_mode = EXCLUSIVE');
-      const check = this.db.pragma('quick_check', { simple: true });
+      db.pragma('locking_mode = EXCLUSIVE');
+      const check = db.pragma('quick_check', true);
       if (check !== 'ok') throw new StoreError(`integrity check failed: ${check}`);
-      const tables = (this.db.prepare("select name from sqlite_master where type = 'table'").all() as { name: string }[]).map((r) => r.name);
+      const tables = (db.all("select name from sqlite_master where type = 'table'") as { name: string }[]).map((r) => r.name);
       if (tables.length === 0) {
-        this.db.exec(`
+        db.exec(`
           create table meta (k text primary key, v text not null);
           create table nodes (path text primary key, json text not null) without rowid;
           create table log (seq integer primary key, path text not null, json text not null);
@@ -69,28 +73,21 @@ export class Store implements Durability {
           insert into meta (k, v) values ('schema', '${SCHEMA}');
         `);
       } else {
-        const v = tables.includes('meta') ? (this.db.prepare("select v from meta where k = 'schema'").get() as { v?: string } | undefined)?.v : undefined;
+        const v = tables.includes('meta') ? (db.get("select v from meta where k = 'schema'") as { v?: string } | undefined)?.v : undefined;
         if (v !== SCHEMA || !['nodes', 'log', 'refresh', 'hooks'].every((t) => tables.includes(t))) throw new StoreError(`unknown store format (schema ${v ?? 'missing'})`);
       }
       // Take the exclusive lock now rather than at the first write.
-      this.db.prepare("insert or replace into meta (k, v) values ('opened', ?)").run(String(Date.now()));
+      db.run("insert or replace into meta (k, v) values ('opened', ?)", [String(Date.now())]);
     } catch (e) {
+      try {
+        db?.close();
+      } catch {}
       if (e instanceof StoreError) throw new StoreError(`the store at ${file} cannot be used: ${e.message}`);
       const msg = (e as Error).message;
       if (/locked|busy/i.test(msg)) throw new StoreError(`the store at ${file} is in use by another process (is the server running?)`);
       throw new StoreError(`the store at ${file} cannot be opened: ${msg}`);
     }
-    this.st = {
-      log: this.db.prepare('insert into log (path, json) values (?, ?)'),
-      put: this.db.prepare('insert or replace into nodes (path, json) values (?, ?)'),
-      del: this.db.prepare('delete from nodes where path = ?'),
-      // Every row at or below a top-level key k: "k" itself and "k/..." ("/" sorts just before "0").
-      delTop: this.db.prepare("delete from nodes where path = @k or (path >= @k || '/' and path < @k || '0')"),
-      trim: this.db.prepare('delete from log where seq <= ?'),
-      hookSet: this.db.prepare('insert or replace into hooks (sid, n, path, json, uid) values (?, ?, ?, ?, ?)'),
-      hookDel: this.db.prepare('delete from hooks where sid = ? and n = ?'),
-      hookEnd: this.db.prepare('delete from hooks where sid = ?'),
-    };
+    this.db = db;
   }
 
   /** Rebuilds the tree: node rows, then the log in order. Throws StoreError on an unreadable row. */
@@ -103,12 +100,12 @@ export class Store implements Durability {
         throw new StoreError(`the store at ${this.file} is damaged: ${where} is not valid JSON`);
       }
     };
-    for (const row of this.db.prepare('select path, json from nodes order by path').iterate() as Iterable<{ path: string; json: string }>) {
+    for (const row of this.db.all('select path, json from nodes order by path') as { path: string; json: string }[]) {
       put(holder, row.path ? row.path.split('/') : [], parse(row.json, `node "${row.path}"`));
     }
     let rows = 0;
     let bytes = 0;
-    for (const row of this.db.prepare('select seq, path, json from log order by seq').iterate() as Iterable<{ seq: number; path: string; json: string }>) {
+    for (const row of this.db.all('select seq, path, json from log order by seq') as { seq: number; path: string; json: string }[]) {
       put(holder, row.path ? row.path.split('/') : [], parse(row.json, `log entry ${row.seq}`));
       rows++;
       bytes += row.json.length;
@@ -129,73 +126,76 @@ export class Store implements Durability {
 
   /** Disconnect hooks left by connections of an earlier run, in the order they were set. */
   storedHooks(): HookRecord[] {
-    return this.db.prepare('select sid, n, path, json, uid from hooks order by sid, n').all() as HookRecord[];
+    return this.db.all('select sid, n, path, json, uid from hooks order by sid, n') as HookRecord[];
   }
 
-  commit(changes: { path: string[]; json: string }[], hooks: HookOp[] = []): void {
-    const st = this.st;
-    this.db.transaction(() => {
-      for (const h of hooks) {
-        if (h.t === 'set') st.hookSet.run(h.sid, h.n, h.path, h.json, h.uid);
-        else if (h.t === 'del') st.hookDel.run(h.sid, h.n);
-        else st.hookEnd.run(h.sid);
-      }
-      for (const c of changes) {
-        st.log.run(c.path.join('/'), c.json);
-        this.logRows++;
-        this.logBytes += c.json.length;
-        const p = c.path;
-        if (p.length >= 2) {
-          this.dirty2.add(p[0] + '/' + p[1]);
-          // Written below a top-level key: a primitive row for that key may have to go.
-          if (!this.dirty1.has(p[0])) this.dirty2.add(p[0]);
-        } else if (p.length === 1) this.dirty1.add(p[0]);
-        else this.dirtyAll = true;
-      }
-    })();
-    // The tree now equals what is durable (the engine commits before it applies anything new).
-    if (this.logBytes >= this.foldBytes || this.logRows >= this.foldRows) this.fold();
+  commit(changes: { path: string[]; json: string }[], hooks: HookOp[] = []): void | Promise<void> {
+    const ops: Op[] = [];
+    for (const h of hooks) {
+      if (h.t === 'set') ops.push([SQL.hookSet, [h.sid, h.n, h.path, h.json, h.uid]]);
+      else if (h.t === 'del') ops.push([SQL.hookDel, [h.sid, h.n]]);
+      else ops.push([SQL.hookEnd, [h.sid]]);
+    }
+    for (const c of changes) {
+      ops.push([SQL.log, [c.path.join('/'), c.json]]);
+      this.logRows++;
+      this.logBytes += c.json.length;
+      const p = c.path;
+      if (p.length >= 2) {
+        this.dirty2.add(p[0] + '/' + p[1]);
+        // Written below a top-level key: a primitive row for that key may have to go.
+        if (!this.dirty1.has(p[0])) this.dirty2.add(p[0]);
+      } else if (p.length === 1) this.dirty1.add(p[0]);
+      else this.dirtyAll = true;
+    }
+    // Once these changes are in, the tree equals what is durable (the engine hands over everything it
+    // has applied and applies nothing more until this returns), so a fold can go in the same transaction.
+    if (this.logBytes >= this.foldBytes || this.logRows >= this.foldRows) this.foldOps(ops);
+    return this.db.txAsync(ops);
   }
 
   /** Folds the log into node rows for everything written since the last fold, in one transaction. */
   fold(): void {
+    const ops: Op[] = [];
+    this.foldOps(ops);
+    this.db.tx(ops);
+  }
+
+  private foldOps(ops: Op[]): void {
     const root = this.root();
-    const st = this.st;
     const writeTop = (k: string) => {
       const v = isMap(root) ? root[k] : undefined;
       if (v === undefined) return;
-      if (!isMap(v)) st.put.run(k, JSON.stringify(v));
-      else for (const b of Object.keys(v)) st.put.run(k + '/' + b, JSON.stringify(v[b]));
+      if (!isMap(v)) ops.push([SQL.put, [k, JSON.stringify(v)]]);
+      else for (const b of Object.keys(v)) ops.push([SQL.put, [k + '/' + b, JSON.stringify(v[b])]]);
     };
-    this.db.transaction(() => {
-      if (this.dirtyAll) {
-        this.db.prepare('delete from nodes').run();
-        if (root !== null && !isMap(root)) st.put.run('', JSON.stringify(root));
-        else if (isMap(root)) for (const k of Object.keys(root)) writeTop(k);
-      } else {
-        for (const k of this.dirty1) {
-          st.delTop.run({ k });
-          writeTop(k);
-        }
-        for (const key of this.dirty2) {
-          const p = key.split('/');
-          if (this.dirty1.has(p[0])) continue;
-          if (p.length === 1) {
-            // A top-level key written below: it can no longer be a primitive row.
-            const v = isMap(root) ? (root as Map_)[p[0]] : undefined;
-            if (v === undefined || isMap(v)) st.del.run(key);
-            continue;
-          }
-          const v = getAt(root, p);
-          if (v === null) st.del.run(key);
-          else st.put.run(key, JSON.stringify(v));
-        }
-        if (root !== null && !isMap(root)) st.put.run('', JSON.stringify(root));
-        else st.del.run('');
+    if (this.dirtyAll) {
+      ops.push(['delete from nodes', []]);
+      if (root !== null && !isMap(root)) ops.push([SQL.put, ['', JSON.stringify(root)]]);
+      else if (isMap(root)) for (const k of Object.keys(root)) writeTop(k);
+    } else {
+      for (const k of this.dirty1) {
+        ops.push([SQL.delTop, [k, k, k]]);
+        writeTop(k);
       }
-      const last = (this.db.prepare('select max(seq) as m from log').get() as { m: number | null }).m;
-      if (last !== null) st.trim.run(last);
-    })();
+      for (const key of this.dirty2) {
+        const p = key.split('/');
+        if (this.dirty1.has(p[0])) continue;
+        if (p.length === 1) {
+          // A top-level key written below: it can no longer be a primitive row.
+          const v = isMap(root) ? (root as Map_)[p[0]] : undefined;
+          if (v === undefined || isMap(v)) ops.push([SQL.del, [key]]);
+          continue;
+        }
+        const v = getAt(root, p);
+        if (v === null) ops.push([SQL.del, [key]]);
+        else ops.push([SQL.put, [key, JSON.stringify(v)]]);
+      }
+      if (root !== null && !isMap(root)) ops.push([SQL.put, ['', JSON.stringify(root)]]);
+      else ops.push([SQL.del, ['']]);
+    }
+    // Every log row so far is in the node rows now.
+    ops.push(['delete from log', []]);
     this.dirty1.clear();
     this.dirty2.clear();
     this.dirtyAll = false;
@@ -205,11 +205,11 @@ export class Store implements Durability {
   // ---- sign-in credentials ----
 
   putRefresh(hash: string, uid: string, at: number): void {
-    this.db.prepare('insert or replace into refresh (hash, uid, at) values (?, ?, ?)').run(hash, uid, at);
+    this.db.run('insert or replace into refresh (hash, uid, at) values (?, ?, ?)', [hash, uid, at]);
   }
 
   getRefresh(hash: string): string | null {
-    const row = this.db.prepare('select uid from refresh where hash = ?').get(hash) as { uid: string } | undefined;
+    const row = this.db.get('select uid from refresh where hash = ?', [hash]) as { uid: string } | undefined;
     return row ? row.uid : null;
   }
 

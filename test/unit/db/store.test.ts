@@ -31,12 +31,17 @@ function fresh(): string {
 function engineOn(store: Store) {
   const engine = new Engine({ clock: new FakeClock().view(), initial: store.load(), durability: store });
   store.attach(() => engine.root);
-  const s = engine.connect({ send: () => {}, close: () => {} });
+  let answered = 0;
+  const s = engine.connect({ send: (f) => { if (/"t":"(ok|err)"/.test(f)) answered++; }, close: () => {} });
   s.receive(JSON.stringify({ t: 'hi', v: 1, s: 'x' + Math.random(), a: 1 }));
   let r = 1;
   return {
     engine,
     s,
+    /** Resolves once every request so far is answered (so durable). */
+    settled: async () => {
+      while (answered < r - 1) await new Promise((ok) => setTimeout(ok, 1));
+    },
     set: (p: string, d: unknown) => s.receive(JSON.stringify({ t: 'set', r: r++, p, d })),
     upd: (p: string, d: unknown) => s.receive(JSON.stringify({ t: 'upd', r: r++, p, d })),
     hook: (p: string, d: unknown) => s.receive(JSON.stringify({ t: 'od', r: r++, p, o: 'set', d })),
@@ -46,14 +51,14 @@ function engineOn(store: Store) {
 const tick = () => new Promise((r) => setImmediate(r));
 
 describe('the durable store', () => {
-  test('any sequence of writes reads back the same after a restart, folds or not', async () => {
+  test.each([['on this thread', false], ['on its own thread', true]])('any sequence of writes reads back the same after a restart, folds or not (SQLite %s)', async (_, thread) => {
     const seg = fc.constantFrom('rooms', 'daily', 'a', 'b', 'x');
     const path = fc.array(seg, { minLength: 0, maxLength: 4 }).map((p) => p.join('/'));
     const value = fc.oneof(fc.constant(null), fc.integer(), fc.constantFrom('t', true), fc.dictionary(seg, fc.integer(), { maxKeys: 3 }));
     const op = fc.tuple(fc.boolean(), path, value);
     await fc.assert(fc.asyncProperty(fc.array(op, { maxLength: 30 }), fc.integer({ min: 1, max: 8 }), async (ops, foldRows) => {
       const file = fresh();
-      const st = open(file, { foldRows });
+      const st = open(file, { foldRows, thread });
       const e = engineOn(st);
       for (const [upd, p, v] of ops) {
         if (upd && v && typeof v === 'object' && Object.keys(v).length) e.upd(p, v);
@@ -62,12 +67,31 @@ describe('the durable store', () => {
       }
       await tick();
       await tick();
+      await e.settled();
       const expected = e.engine.root;
       e.engine.stop();
       st.close();
       const again = open(file);
       expect(again.load()).toEqual(expected);
-    }), { numRuns: 60 });
+    }), { numRuns: thread ? 25 : 60 });
+  }, 30_000);
+
+  test('on its own thread, a write is answered only once it is on disk', async () => {
+    const file = fresh();
+    const st = open(file, { thread: true, foldRows: 3 });
+    const engine = new Engine({ clock: new FakeClock().view(), initial: st.load(), durability: st });
+    st.attach(() => engine.root);
+    const answers: string[] = [];
+    const s = engine.connect({ send: (f) => answers.push(f), close: () => {} });
+    s.receive(JSON.stringify({ t: 'hi', v: 1, s: 'x', a: 1 }));
+    for (let r = 1; r <= 5; r++) s.receive(JSON.stringify({ t: 'set', r, p: `rooms/Otter/n${r}`, d: r }));
+    while (!answers.some((a) => a.includes('"r":5'))) await new Promise((ok) => setTimeout(ok, 2));
+    // A crash right after the answer: copy the files as they are on disk.
+    const copy = fresh();
+    for (const ext of ['', '-wal']) if (existsSync(file + ext)) writeFileSync(copy + ext, readFileSync(file + ext));
+    const again = open(copy);
+    expect(again.load()).toEqual({ rooms: { Otter: { n1: 1, n2: 2, n3: 3, n4: 4, n5: 5 } } });
+    engine.stop();
   });
 
   test('a damaged file stops the start with a clear message', () => {
@@ -106,10 +130,11 @@ describe('the durable store', () => {
     expect(existsSync(other)).toBe(false);
   });
 
-  test('a second process cannot open a store in use', () => {
+  test.each([false, true])('a second process cannot open a store in use (own thread: %s)', (thread) => {
     const file = fresh();
-    open(file).load();
+    open(file, { thread }).load();
     expect(() => open(file)).toThrowError(/in use by another process/);
+    expect(() => open(file, { thread: true })).toThrowError(/in use by another process/);
   });
 
   test('disconnect hooks of connections that were alive at a crash run at the next start, once', async () => {
