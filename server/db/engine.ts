@@ -565,9 +565,12 @@ export class Engine {
     const out: Map_ = {};
     sub.members = new Set();
     if (isMap(all)) {
+      const auth = sub.s.currentAuth(this.now());
       for (const k of Object.keys(all)) {
-        if (!matches(all[k], sub)) continue;
-        out[k] = this.redact(sub.s.currentAuth(this.now()), sub.path.concat(k), all[k]) as Map_;
+        // Match on what this reader may see, so a query can never probe hidden children.
+        const seen = this.redact(auth, sub.path.concat(k), all[k]);
+        if (seen === null || !matches(seen, sub)) continue;
+        out[k] = seen as Map_;
         sub.members.add(k);
       }
     }
@@ -666,7 +669,8 @@ export class Engine {
     const L = sub.path.length;
     const key = P[L];
     const childPath = P.slice(0, L + 1);
-    const child = getAt(this.root, childPath);
+    const raw = getAt(this.root, childPath);
+    const child = raw === null ? null : this.redact(sub.s.currentAuth(this.now()), childPath, raw);
     const inNow = child !== null && matches(child, sub);
     const was = sub.members!.has(key);
     if (inNow && was) add(sub.s, entry(join(P), enc(sub.s, P, getAt(this.root, P)), sub.g));
