@@ -113,11 +113,11 @@ export async function attachDatabase(server: Server, s: DatabaseSettings): Promi
       socket.end('HTTP/1.1 503 Service Unavailable\r\nRetry-After: 10\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, who));
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, who, socket));
   };
   server.on('upgrade', onUpgrade);
 
-  function serve(ws: WebSocket, who: string): void {
+  function serve(ws: WebSocket, who: string, socket: import('node:stream').Duplex): void {
     perAddress.set(who, (perAddress.get(who) ?? 0) + 1);
     let left = burst;
     let at = clock.now();
@@ -135,11 +135,13 @@ export async function attachDatabase(server: Server, s: DatabaseSettings): Promi
       out = null;
       if (ws.readyState !== ws.OPEN) return;
       if (ws.bufferedAmount > maxBuffered) return cut('too-slow', 'the connection does not read what it is sent');
-      if (o.length > 1) return ws.send('[' + o.join(',') + ']');
-      // A frame fanned out to many connections is encoded once for all of them.
+      // Data frames go to the socket as whole WebSocket frames, one write each (the server's own frames are
+      // never compressed, so this keeps the order of everything ws writes). A frame fanned out to many
+      // connections is built once for all of them.
+      if (o.length > 1) return void socket.write(textFrame('[' + o.join(',') + ']'));
       let b = encoded.get(o[0]);
-      if (!b) encoded.set(o[0], (b = Buffer.from(o[0])));
-      ws.send(b, { binary: false });
+      if (!b) encoded.set(o[0], (b = textFrame(o[0])));
+      socket.write(b);
     };
     session = engine.connect({
       send: (f) => {
@@ -239,4 +241,23 @@ export async function attachDatabase(server: Server, s: DatabaseSettings): Promi
       });
     }),
   };
+}
+
+/** One unmasked, final WebSocket text frame holding text. */
+function textFrame(text: string): Buffer {
+  const n = Buffer.byteLength(text);
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const b = Buffer.allocUnsafe(head + n);
+  b[0] = 0x81;
+  if (head === 2) b[1] = n;
+  else if (head === 4) {
+    b[1] = 126;
+    b.writeUInt16BE(n, 2);
+  } else {
+    b[1] = 127;
+    b.writeUInt32BE(Math.floor(n / 2 ** 32), 2);
+    b.writeUInt32BE(n >>> 0, 6);
+  }
+  b.write(text, head, 'utf8');
+  return b;
 }
