@@ -117,6 +117,8 @@ interface Hook {
   path: string[];
   value: Value;
   n?: number;
+  /** Who set it: the hook runs as that user even when the connection's token has lapsed since. */
+  uid?: string | null;
 }
 
 interface ClientRecord {
@@ -732,12 +734,14 @@ export class Engine {
       });
     }
     if (s.hooks.length + hooks.length > MAX_HOOKS) throw new DbError('too-many-hooks', `at most ${MAX_HOOKS} disconnect hooks per connection`);
+    const setBy = s.currentAuth(this.now())?.uid ?? null;
     for (const h of hooks) {
+      h.uid = setBy;
       s.hooks = s.hooks.filter((x) => join(x.path) !== join(h.path) || (this.dropHook(s, x), false));
       s.hooks.push(h);
       if (this.opts.durability) {
         h.n = ++this.hookSeq;
-        this.hookOps.push({ t: 'set', sid: s.id, n: h.n, path: join(h.path), json: JSON.stringify(h.value), uid: s.auth?.uid ?? null });
+        this.hookOps.push({ t: 'set', sid: s.id, n: h.n, path: join(h.path), json: JSON.stringify(h.value), uid: setBy });
         this.scheduleFlush();
       }
     }
@@ -785,7 +789,8 @@ export class Engine {
     if (runHooks) {
       for (const h of hooks) {
         try {
-          this.commit(s, [{ path: h.path, value: h.value }], 'od-run');
+          const as = { currentAuth: () => (h.uid ? { uid: h.uid } : null) } as unknown as Session;
+          this.commit(as, [{ path: h.path, value: h.value }], 'od-run');
         } catch (e) {
           this.opts.log?.(`[db] disconnect hook on "${join(h.path)}" refused: ${(e as DbError).code ?? (e as Error).message}`);
         }
