@@ -4,7 +4,7 @@
 
 import type { Clock } from '../../src/platform/clock';
 import {
-  DbError, MAX_WRITE_BYTES, covers, eq, getAt, hasSv, isMap, join, parsePath, prepare, resolveSv, setAt, takeSv, utf8Len,
+  DbError, MAX_DEPTH, MAX_WRITE_BYTES, SV, covers, eq, getAt, hasSv, isMap, join, parsePath, prepare, resolveSv, setAt, takeSv, utf8Len, validKey,
   type Map_, type Value,
 } from '../../src/platform/db/core';
 import { PROTOCOL_VERSION, type WireQuery } from '../../src/platform/db/protocol';
@@ -397,7 +397,7 @@ export class Engine {
     if (this.writeSize(m.d, frame) > this.maxWrite) throw new DbError('too-large', `write larger than ${this.maxWrite} bytes`);
     if (t === 'set') {
       takeSv();
-      const value = prepare(m.d, path.length);
+      const value = prepareParsed(m.d, path.length);
       this.commit(s, [{ path, value, sv: takeSv() }], 'set');
       return `{"t":"ok","r":${r}}`;
     }
@@ -410,7 +410,7 @@ export class Engine {
     const cur = this.redact(s.currentAuth(this.now()), path, getAt(this.root, path));
     const expected = prepare(m.e, path.length);
     if (!eq(cur, expected)) return JSON.stringify({ t: 'retry', r, d: cur });
-    this.commit(s, [{ path, value: prepare(m.d, path.length) }], 'tx');
+    this.commit(s, [{ path, value: prepareParsed(m.d, path.length) }], 'tx');
     return JSON.stringify({ t: 'ok', r, d: this.redact(s.currentAuth(this.now()), path, getAt(this.root, path)) });
   }
 
@@ -422,7 +422,7 @@ export class Engine {
       if (path.length === base.length) throw new DbError('invalid-key', 'empty path in update');
       if (path.length > 32) throw new DbError('too-deep', 'path deeper than 32');
       for (const c of changes) if (covers(c.path, path) || covers(path, c.path)) throw new DbError('invalid-value', `update paths overlap: "${rel}"`);
-      changes.push({ path, value: prepare((d as Record<string, unknown>)[rel], path.length) });
+      changes.push({ path, value: prepareParsed((d as Record<string, unknown>)[rel], path.length) });
     }
     return changes;
   }
@@ -810,6 +810,31 @@ export class Engine {
     this.framesOut++;
     s.link.send(frame);
   }
+}
+
+const own = Object.prototype.hasOwnProperty;
+
+/**
+ * prepare() for a value just parsed from a frame, which nothing else holds: its maps are checked and
+ * trimmed where they are instead of being copied. Same result and same errors as prepare().
+ */
+export function prepareParsed(v: unknown, depth: number): Value {
+  if (v === null || typeof v !== 'object' || Array.isArray(v) || SV in v || own.call(v, '__proto__')) return prepare(v, depth);
+  if (depth > MAX_DEPTH) throw new DbError('too-deep', `value nested deeper than ${MAX_DEPTH}`);
+  const m = v as Record<string, unknown>;
+  let n = 0;
+  for (const k of Object.keys(m)) {
+    if (!validKey(k)) throw new DbError('invalid-key', `invalid key "${k}"`);
+    const raw = m[k];
+    if (raw === undefined) throw new DbError('invalid-value', 'undefined cannot be stored');
+    const c = prepareParsed(raw, depth + 1);
+    if (c === null) delete m[k];
+    else {
+      if (c !== raw) m[k] = c;
+      n++;
+    }
+  }
+  return n ? (m as Map_) : null;
 }
 
 function isNum(v: unknown): v is number {
