@@ -101,6 +101,9 @@ parentPort.on('message', (m) => {
 });
 `;
 
+/** Longest a blocking call may take (a fold of a large store included). */
+const CALL_LIMIT_MS = 120_000;
+
 /** The connection on a thread of its own. */
 export function threadSql(file: string, timeout: number): Sql {
   const sab = new SharedArrayBuffer(4);
@@ -120,15 +123,21 @@ export function threadSql(file: string, timeout: number): Sql {
     if (m.err !== undefined) w[1](new Error(m.err));
     else w[0]();
   });
-  worker.on('error', (e) => {
+  const fail = (e: Error) => {
     for (const [, [, no]] of waiting) no(e);
     waiting.clear();
-  });
+  };
+  worker.on('error', fail);
+  worker.on('exit', () => fail(new Error('the database thread ended')));
   const call = (m: Record<string, unknown>): unknown => {
     if (ended) throw new Error('the database connection is closed');
     Atomics.store(flag, 0, 0);
     worker.postMessage(m);
-    Atomics.wait(flag, 0, 0);
+    // Bounded, so that a thread that died cannot hang the server for good.
+    if (Atomics.wait(flag, 0, 0, CALL_LIMIT_MS) === 'timed-out') {
+      end();
+      throw new Error('the database thread did not answer');
+    }
     const r = receiveMessageOnPort(port1)?.message as { v?: unknown; err?: string } | undefined;
     if (!r) throw new Error('the database thread did not answer');
     if (r.err !== undefined) throw new Error(r.err);
