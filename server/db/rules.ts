@@ -84,7 +84,8 @@ const INBOX: Record<string, Shape> = {
 
 function inboxShapeOk(m: Value): boolean {
   if (!isMap(m) || typeof m.t !== 'string' || typeof m.token !== 'string') return false;
-  const shape = INBOX[m.t];
+  // Own entries only: a type such as "constructor" must not find Object's members.
+  const shape = Object.prototype.hasOwnProperty.call(INBOX, m.t) ? INBOX[m.t] : undefined;
   if (!shape) return false;
   for (const k of Object.keys(m)) if (k !== 't' && k !== 'token' && !(k in shape)) return false;
   for (const [k, [req, check]] of Object.entries(shape)) {

@@ -83,6 +83,7 @@ const cases: () => Case[] = () => [
   ['a guest pushes a submit without text', () => push(guest, `${R}/inbox`, { t: 'submit', token: 'tokG' }), 'permission-denied'],
   ['a guest pushes a submit whose text is a number', () => push(guest, `${R}/inbox`, { t: 'submit', text: 5, token: 'tokG' }), 'permission-denied'],
   ['a guest pushes an unknown message type', () => push(guest, `${R}/inbox`, { t: 'makeHost', token: 'tokG' }), 'permission-denied'],
+  ['a guest pushes a message whose type names a member every object has', () => push(guest, `${R}/inbox`, { t: 'constructor', name: 'x', token: 'tokG' }), 'permission-denied'],
   ['a guest pushes a message with an extra field', () => push(guest, `${R}/inbox`, { t: 'bye', token: 'tokG', admin: true }), 'permission-denied'],
   ['a guest pushes a pick and a hello', () => Promise.all([push(guest, `${R}/inbox`, { t: 'pick', sids: ['s1', 's2'], token: 'tokG' }), push(guest, `${R}/inbox`, { t: 'hello', name: 'Ana', avatar: '\u{1F98A}', token: 'tokG' })]), 'ok'],
   ['a client that is not signed in pushes', () => push(anon, `${R}/inbox`, { t: 'bye', token: 'tokG' }), 'permission-denied'],
