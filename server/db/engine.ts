@@ -4,7 +4,7 @@
 
 import type { Clock } from '../../src/platform/clock';
 import {
-  DbError, MAX_DEPTH, MAX_WRITE_BYTES, SV, covers, eq, getAt, hasSv, isMap, join, parsePath, prepare, resolveSv, setAt, takeSv, utf8Len, validKey,
+  DbError, MAX_DEPTH, MAX_WRITE_BYTES, SV, covers, eq, getAt, hasSv, isMap, join, parsePath, prepare, putInPlace, resolveSv, setAt, takeSv, utf8Len, validKey,
   type Map_, type Value,
 } from '../../src/platform/db/core';
 import { PROTOCOL_VERSION, type WireQuery } from '../../src/platform/db/protocol';
@@ -460,32 +460,7 @@ export class Engine {
   }
 
   private put(path: string[], v: Value): void {
-    if (!path.length) { this.root = v; return; }
-    if (!isMap(this.root)) {
-      if (v === null) return;
-      this.root = {};
-    }
-    let node = this.root as Map_;
-    const chain: Map_[] = [];
-    for (let i = 0; i < path.length - 1; i++) {
-      chain.push(node);
-      let nx = node[path[i]];
-      if (!isMap(nx)) {
-        if (v === null) return;
-        nx = node[path[i]] = {};
-      }
-      node = nx;
-    }
-    const last = path[path.length - 1];
-    if (v !== null) { node[last] = v; return; }
-    delete node[last];
-    // Emptied maps are not kept: walk back up removing them.
-    for (let i = chain.length - 1; i >= 0; i--) {
-      if (!isEmpty(node)) return;
-      delete chain[i][path[i]];
-      node = chain[i];
-    }
-    if (isEmpty(node)) this.root = null;
+    this.root = putInPlace(this.root, path, v);
   }
 
   private scheduleFlush(): void {
@@ -839,11 +814,6 @@ export function prepareParsed(v: unknown, depth: number): Value {
 
 function isNum(v: unknown): v is number {
   return typeof v === 'number' && isFinite(v);
-}
-
-function isEmpty(m: Map_): boolean {
-  for (const _ in m) return false;
-  return true;
 }
 
 function matches(child: Value, sub: Sub): boolean {

@@ -7,7 +7,7 @@
 // rows and the log after them. A store that cannot be read is an error, never an empty start.
 
 import { existsSync, statSync } from 'node:fs';
-import { getAt, isMap, type Map_, type Value } from '../../src/platform/db/core';
+import { getAt, isMap, putInPlace, type Map_, type Value } from '../../src/platform/db/core';
 import type { Durability, HookOp, HookRecord } from './engine';
 import { localSql, threadSql, type Op, type Sql } from './sql';
 
@@ -225,29 +225,5 @@ export class Store implements Durability {
 
 /** Writes v at path into the tree held by holder, in place; emptied maps are removed. */
 function put(holder: { v: Value }, path: string[], v: Value): void {
-  if (!path.length) { holder.v = v; return; }
-  if (!isMap(holder.v)) {
-    if (v === null) return;
-    holder.v = {};
-  }
-  let node = holder.v as Map_;
-  const chain: Map_[] = [];
-  for (let i = 0; i < path.length - 1; i++) {
-    chain.push(node);
-    let nx = node[path[i]];
-    if (!isMap(nx)) {
-      if (v === null) return;
-      nx = node[path[i]] = {};
-    }
-    node = nx;
-  }
-  const last = path[path.length - 1];
-  if (v !== null) { node[last] = v; return; }
-  delete node[last];
-  for (let i = chain.length - 1; i >= 0; i--) {
-    if (Object.keys(node).length) return;
-    delete chain[i][path[i]];
-    node = chain[i];
-  }
-  if (!Object.keys(node).length) holder.v = null;
+  holder.v = putInPlace(holder.v, path, v);
 }

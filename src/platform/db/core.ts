@@ -174,6 +174,35 @@ export function getAt(v: Value, path: string[], from = 0): Value {
   return v;
 }
 
+/** Writes v at path into root in place (null removes it; emptied maps vanish) and returns the new root. */
+export function putInPlace(root: Value, path: string[], v: Value): Value {
+  if (!path.length) return v;
+  if (!isMap(root)) {
+    if (v === null) return root;
+    root = {};
+  }
+  let node = root as Map_;
+  const chain: Map_[] = [];
+  for (let i = 0; i < path.length - 1; i++) {
+    chain.push(node);
+    let nx = own.call(node, path[i]) ? node[path[i]] : null;
+    if (!isMap(nx)) {
+      if (v === null) return root;
+      nx = node[path[i]] = {};
+    }
+    node = nx;
+  }
+  const last = path[path.length - 1];
+  if (v !== null) { node[last] = v; return root; }
+  delete node[last];
+  for (let i = chain.length - 1; i >= 0; i--) {
+    if (Object.keys(node).length) return root;
+    delete chain[i][path[i]];
+    node = chain[i];
+  }
+  return Object.keys(node).length ? root : null;
+}
+
 /** A copy of v with the child at path replaced (null removes it; emptied maps vanish). */
 export function setAt(v: Value, path: string[], nv: Value, i = 0): Value {
   if (i === path.length) return nv;
