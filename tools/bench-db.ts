@@ -6,16 +6,8 @@
 
 import { browserClock } from '../src/platform/clock';
 import { Engine, type SessionHandle } from '../server/db/engine';
+import { arg } from './bench-args';
 
-function arg(name: string, def: number): number {
-  const i = process.argv.indexOf('--' + name);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : def;
-  if (!Number.isFinite(v) || v <= 0) {
-    console.error(`--${name} needs a positive number`);
-    process.exit(2);
-  }
-  return v;
-}
 
 const ROOMS = arg('rooms', 100);
 const PER_ROOM = arg('listeners', 10);

@@ -24,20 +24,12 @@ import { createSkein, type SkeinApp } from '../src/platform/db/index';
 import { httpIdentity } from '../src/platform/db/identity-http';
 import { wsConnector, wsUrl } from '../src/platform/db/ws';
 import { attachDatabase } from '../server/db/index';
+import { arg } from './bench-args';
 
 const HOST = '127.0.0.1';
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function arg(name: string, def: number): number {
-  const i = process.argv.indexOf('--' + name);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : def;
-  if (!Number.isFinite(v) || v <= 0) {
-    console.error(`--${name} needs a positive number`);
-    process.exit(2);
-  }
-  return v;
-}
 
 /** The state a host writes after each message: about 1.5 KB, like a game state with ten seats. */
 function state(room: number, n: number, text: string): unknown {
