@@ -15,8 +15,8 @@ export const AUDIENCE = 'yarnlet';
 
 /** Where refresh credentials live (the database's store provides it). */
 export interface CredentialStore {
-  putRefresh(hash: string, uid: string, at: number): void;
-  getRefresh(hash: string): string | null;
+  putRefresh(hash: string, uid: string, at: number): void | Promise<void>;
+  getRefresh(hash: string): string | null | Promise<string | null>;
 }
 
 export interface AuthServiceOptions {
@@ -140,12 +140,12 @@ export class AuthService {
   async signUp(): Promise<{ uid: string; idToken: string; refreshToken: string; expiresIn: number }> {
     const uid = randomBytes(21).toString('base64url').replace(/[-_]/g, '').slice(0, 24).padEnd(24, '0');
     const refreshToken = randomBytes(32).toString('base64url');
-    this.o.store.putRefresh(hashOf(refreshToken), uid, this.now());
+    await this.o.store.putRefresh(hashOf(refreshToken), uid, this.now());
     return { uid, idToken: await this.issue(uid), refreshToken, expiresIn: this.ttl };
   }
 
   async refresh(refreshToken: string): Promise<{ uid: string; idToken: string; refreshToken: string; expiresIn: number } | null> {
-    const uid = this.o.store.getRefresh(hashOf(refreshToken));
+    const uid = await this.o.store.getRefresh(hashOf(refreshToken));
     if (!uid) return null;
     return { uid, idToken: await this.issue(uid), refreshToken, expiresIn: this.ttl };
   }

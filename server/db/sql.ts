@@ -1,7 +1,8 @@
 // The store's SQL connection, either on this thread or on a thread of its own. On its own thread the
 // disk's flushes of the commits that answer writes no longer stop the event loop: the engine answers
 // those writes when the commit's promise resolves. Everything else (opening, loading, sign-in
-// credentials, folding) is a blocking call to that thread, run in order with the commits sent before it.
+// folding) is a blocking call to that thread, run in order with the commits sent before it; sign-in
+// credentials are read and written without blocking.
 
 import Database from 'better-sqlite3';
 import { createRequire } from 'node:module';
@@ -20,6 +21,9 @@ export interface Sql {
   tx(ops: Op[]): void;
   /** The same, resolving once the transaction is durable; on this thread it is done when it returns. */
   txAsync(ops: Op[]): void | Promise<void>;
+  /** get and run without waiting: on a thread of its own they queue behind the commits sent before them. */
+  getAsync(sql: string, args?: unknown[]): Promise<unknown>;
+  runAsync(sql: string, args?: unknown[]): Promise<void>;
   close(): void;
   readonly open: boolean;
 }
@@ -44,6 +48,8 @@ export function localSql(file: string, timeout: number): Sql {
     run: (s, a = []) => void st(s).run(...a),
     tx: (ops) => tx(ops),
     txAsync: (ops) => tx(ops),
+    getAsync: async (s, a = []) => st(s).get(...a),
+    runAsync: async (s, a = []) => void st(s).run(...a),
     close: () => db.close(),
     get open() {
       return db.open;
@@ -115,13 +121,13 @@ export function threadSql(file: string, timeout: number): Sql {
   let open = false;
   let ended = false;
   let seq = 0;
-  const waiting = new Map<number, [() => void, (e: Error) => void]>();
-  worker.on('message', (m: { id: number; err?: string }) => {
+  const waiting = new Map<number, [(v: unknown) => void, (e: Error) => void]>();
+  worker.on('message', (m: { id: number; v?: unknown; err?: string }) => {
     const w = waiting.get(m.id);
     if (!w) return;
     waiting.delete(m.id);
     if (m.err !== undefined) w[1](new Error(m.err));
-    else w[0]();
+    else w[0](m.v);
   });
   const fail = (e: Error) => {
     for (const [, [, no]] of waiting) no(e);
@@ -143,6 +149,12 @@ export function threadSql(file: string, timeout: number): Sql {
     if (r.err !== undefined) throw new Error(r.err);
     return r.v;
   };
+  const ask = (m: Record<string, unknown>) => new Promise<unknown>((ok, no) => {
+    if (ended) return no(new Error('the database connection is closed'));
+    const id = ++seq;
+    waiting.set(id, [ok, no]);
+    worker.postMessage({ ...m, id });
+  });
   const end = () => {
     ended = true;
     port1.close();
@@ -162,12 +174,9 @@ export function threadSql(file: string, timeout: number): Sql {
     get: (s, a = []) => call({ k: 'get', s, a }),
     run: (s, a = []) => void call({ k: 'run', s, a }),
     tx: (ops) => void call({ k: 'tx', ops }),
-    txAsync: (ops) => new Promise<void>((ok, no) => {
-      if (ended) return no(new Error('the database connection is closed'));
-      const id = ++seq;
-      waiting.set(id, [ok, no]);
-      worker.postMessage({ k: 'tx', id, ops });
-    }),
+    txAsync: (ops) => ask({ k: 'tx', ops }) as Promise<void>,
+    getAsync: (s, a = []) => ask({ k: 'get', s, a }),
+    runAsync: (s, a = []) => ask({ k: 'run', s, a }) as Promise<void>,
     close: () => {
       if (ended) return;
       try {

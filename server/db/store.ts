@@ -204,12 +204,13 @@ export class Store implements Durability {
 
   // ---- sign-in credentials ----
 
-  putRefresh(hash: string, uid: string, at: number): void {
-    this.db.run('insert or replace into refresh (hash, uid, at) values (?, ?, ?)', [hash, uid, at]);
+  /** Resolves once the credential is durable. */
+  putRefresh(hash: string, uid: string, at: number): Promise<void> {
+    return this.db.runAsync('insert or replace into refresh (hash, uid, at) values (?, ?, ?)', [hash, uid, at]);
   }
 
-  getRefresh(hash: string): string | null {
-    const row = this.db.get('select uid from refresh where hash = ?', [hash]) as { uid: string } | undefined;
+  async getRefresh(hash: string): Promise<string | null> {
+    const row = (await this.db.getAsync('select uid from refresh where hash = ?', [hash])) as { uid: string } | undefined;
     return row ? row.uid : null;
   }
 
