@@ -4,7 +4,8 @@
 // database clients over WebSocket spread across W worker processes. Each guest pushes an inbox
 // message about once a second (0.5 to 1.5 s apart) and, once a turn, all guests push at the same
 // instant (the time-up burst); the host answers every message by writing a ~1.5 KB state. Measured:
-// guest push -> each guest's state event carrying that message. The same traffic then runs through a
+// guest push -> each guest's state event carrying that message; a delivery that never arrives counts at
+// the end of the run, so a server cannot look fast by dropping work. The same traffic then runs through a
 // raw WebSocket relay (no rules, storage or local copy) as the baseline.
 // Last line: rooms=N phones=M p50_ms=… p99_ms=… relay_p99_ms=… ratio=… rss_mb=… (rss: the database
 // server's peak resident memory). BENCH_PROFILE=<dir> writes a CPU profile of the database server there.
@@ -74,10 +75,43 @@ class Hist {
   }
 }
 
+/** The push a state answers: its text is "<guest>.<n>@<push time>". */
 function parseText(t: unknown): number | null {
   if (typeof t !== 'string') return null;
   const at = t.indexOf('@');
   return at > 0 ? Number(t.slice(at + 1)) : null;
+}
+
+/**
+ * Every push should reach every guest of its room. Deliveries still missing when the run ends count
+ * at the time they were still missing, so a server that falls behind cannot look fast by delivering less.
+ */
+class Ledger {
+  private want = new Map<string, number>();
+  constructor(private hist: Hist, private guests: number) {}
+  sent(text: string): void {
+    this.want.set(text, this.guests);
+  }
+  got(text: unknown, startAt: number): void {
+    const t0 = parseText(text);
+    if (t0 === null || t0 < startAt) return;
+    this.hist.add(now() - t0);
+    const left = this.want.get(text as string);
+    if (left === undefined) return;
+    if (left <= 1) this.want.delete(text as string);
+    else this.want.set(text as string, left - 1);
+  }
+  /** Adds the missing deliveries; returns how many there were. */
+  close(): number {
+    const t = now();
+    let missing = 0;
+    for (const [text, left] of this.want) {
+      for (let i = 0; i < left; i++) this.hist.add(t - parseText(text)!);
+      missing += left;
+    }
+    this.want.clear();
+    return missing;
+  }
 }
 
 // ---- the database server and the relay, each in its own process ----
@@ -146,6 +180,7 @@ async function limit<T>(n: number, jobs: (() => Promise<T>)[]): Promise<T[]> {
 
 async function runWorker(plan: WorkerPlan): Promise<void> {
   const hist = new Hist();
+  const ledger = new Ledger(hist, plan.phones - 1);
   const rand = cryptoRandom();
   let startAt = Infinity;
   const guestsPush: ((burst: boolean) => void)[] = [];
@@ -183,11 +218,14 @@ async function runWorker(plan: WorkerPlan): Promise<void> {
           await room.child('presence/' + token).set(true);
           await room.child('presence/' + token).onDisconnect().remove();
           room.child('state').on('value', (s) => {
-            const t0 = parseText((s.val() as { last?: string } | null)?.last);
-            if (t0 !== null && t0 >= startAt) hist.add(now() - t0);
+            ledger.got((s.val() as { last?: string } | null)?.last, startAt);
           });
           let seq = 0;
-          guestsPush.push(() => void room.child('inbox').push({ t: 'submit', text: `m${++seq}@${now().toFixed(2)}`, token }));
+          guestsPush.push(() => {
+            const text = `${g}.${++seq}@${now().toFixed(2)}`;
+            ledger.sent(text);
+            void room.child('inbox').push({ t: 'submit', text, token });
+          });
         }
       });
     }
@@ -216,12 +254,15 @@ async function runWorker(plan: WorkerPlan): Promise<void> {
           const ws = await open(name, false);
           stopAll.push(() => ws.close());
           ws.on('message', (d) => {
-            const t0 = parseText((JSON.parse(d.toString()) as { s?: { last?: string } }).s?.last);
-            if (t0 !== null && t0 >= startAt) hist.add(now() - t0);
+            ledger.got((JSON.parse(d.toString()) as { s?: { last?: string } }).s?.last, startAt);
           });
           let seq = 0;
           const token = `b${r}x${g}`;
-          guestsPush.push(() => ws.send(JSON.stringify({ t: 'submit', text: `m${++seq}@${now().toFixed(2)}`, token })));
+          guestsPush.push(() => {
+            const text = `${g}.${++seq}@${now().toFixed(2)}`;
+            ledger.sent(text);
+            ws.send(JSON.stringify({ t: 'submit', text, token }));
+          });
         }
       });
     }
@@ -247,7 +288,8 @@ async function runWorker(plan: WorkerPlan): Promise<void> {
     setTimeout(() => { for (const push of guestsPush) push(true); }, t - Date.now());
   }
   await sleep(end - Date.now() + 3000);
-  console.log(JSON.stringify({ hist: hist.json() }));
+  const missing = ledger.close();
+  console.log(JSON.stringify({ hist: hist.json(), missing }));
   for (const s of stopAll) s();
   setTimeout(() => process.exit(0), 200);
 }
@@ -303,11 +345,23 @@ async function phase(mode: 'db' | 'relay', url: string, rooms: number, phones: n
   for (const w of ws) w.p.stdin!.write(`go ${go}\n`);
   const hist = new Hist();
   const cpu0 = cpuMs(serverPid);
+  const clients0 = ws.reduce((a, w) => a + cpuMs(w.p.pid!), 0);
+  const t1 = Date.now();
   const results = await Promise.all(ws.map((w) => firstLine(w.lines, /^(\{.*\})$/, 'a worker')));
   // Work per delivered state event: a steadier figure than latency on a machine that is not quiet.
   const cpu = cpuMs(serverPid) - cpu0;
-  for (const r of results) hist.merge((JSON.parse(r[1]) as { hist: Record<string, number> }).hist);
-  console.log(`[bench] ${mode}: server cpu ${(cpu / 1000).toFixed(1)} s over the run, ${((cpu * 1000) / Math.max(1, hist.n)).toFixed(1)} us per state event`);
+  const clients = ws.reduce((a, w) => a + cpuMs(w.p.pid!), 0) - clients0;
+  const wall = Date.now() - t1;
+  let missing = 0;
+  for (const r of results) {
+    const o = JSON.parse(r[1]) as { hist: Record<string, number>; missing: number };
+    hist.merge(o.hist);
+    missing += o.missing;
+  }
+  const delivered = hist.n - missing;
+  console.log(`[bench] ${mode}: server cpu ${(cpu / 1000).toFixed(1)} s over the run, ${((cpu * 1000) / Math.max(1, delivered)).toFixed(1)} us per state event delivered; `
+    + `the client processes used ${(clients / wall).toFixed(1)} cores`);
+  if (missing) console.log(`[bench] ${mode}: ${missing} of ${hist.n} state events had not arrived 3 s after the run; they count at that time`);
   await Promise.all(ws.map((w) => new Promise((ok) => (w.p.exitCode !== null ? ok(0) : w.p.once('exit', ok)))));
   return hist;
 }
