@@ -8,7 +8,8 @@
 // the end of the run, so a server cannot look fast by dropping work. The same traffic then runs through a
 // raw WebSocket relay (no rules, storage or local copy) as the baseline.
 // Last line: rooms=N phones=M p50_ms=… p99_ms=… relay_p99_ms=… ratio=… rss_mb=… (rss: the database
-// server's peak resident memory). BENCH_PROFILE=<dir> writes a CPU profile of the database server there.
+// server's peak resident memory). BENCH_PROFILE=<dir> writes a CPU profile of the database server there
+// (BENCH_PROFILE_CLIENTS=1: of the first client process too).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -272,6 +273,7 @@ async function runWorker(plan: WorkerPlan): Promise<void> {
   console.log('ready');
   const go = await new Promise<number>((ok) => createInterface({ input: process.stdin }).once('line', (l) => ok(Number(l.split(' ')[1]))));
   startAt = go;
+  const cpu0 = process.cpuUsage();
   const end = go + plan.seconds * 1000;
   await sleep(Math.max(0, go - Date.now()));
   // Each guest: about once a second, jittered.
@@ -289,7 +291,8 @@ async function runWorker(plan: WorkerPlan): Promise<void> {
   }
   await sleep(end - Date.now() + 3000);
   const missing = ledger.close();
-  console.log(JSON.stringify({ hist: hist.json(), missing }));
+  const used = process.cpuUsage(cpu0);
+  console.log(JSON.stringify({ hist: hist.json(), missing, cpuMs: (used.user + used.system) / 1000 }));
   for (const s of stopAll) s();
   setTimeout(() => process.exit(0), 200);
 }
@@ -297,7 +300,8 @@ async function runWorker(plan: WorkerPlan): Promise<void> {
 // ---- the run ----
 
 function child(args: string[], env: Record<string, string> = {}): { p: ChildProcess; lines: AsyncIterableIterator<string> } {
-  const prof = process.env.BENCH_PROFILE && args[0] === 'server' ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : [];
+  const profiled = args[0] === 'server' || (!!process.env.BENCH_PROFILE_CLIENTS && args[0] === 'worker' && args[1].includes('"from":0,'));
+  const prof = process.env.BENCH_PROFILE && profiled ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : [];
   const p = spawn(process.execPath, [...prof, process.argv[1], ...args], { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: p.stdout! })[Symbol.asyncIterator]();
   return { p, lines };
@@ -345,18 +349,18 @@ async function phase(mode: 'db' | 'relay', url: string, rooms: number, phones: n
   for (const w of ws) w.p.stdin!.write(`go ${go}\n`);
   const hist = new Hist();
   const cpu0 = cpuMs(serverPid);
-  const clients0 = ws.reduce((a, w) => a + cpuMs(w.p.pid!), 0);
   const t1 = Date.now();
   const results = await Promise.all(ws.map((w) => firstLine(w.lines, /^(\{.*\})$/, 'a worker')));
   // Work per delivered state event: a steadier figure than latency on a machine that is not quiet.
   const cpu = cpuMs(serverPid) - cpu0;
-  const clients = ws.reduce((a, w) => a + cpuMs(w.p.pid!), 0) - clients0;
   const wall = Date.now() - t1;
   let missing = 0;
+  let clients = 0;
   for (const r of results) {
-    const o = JSON.parse(r[1]) as { hist: Record<string, number>; missing: number };
+    const o = JSON.parse(r[1]) as { hist: Record<string, number>; missing: number; cpuMs: number };
     hist.merge(o.hist);
     missing += o.missing;
+    clients += o.cpuMs;
   }
   const delivered = hist.n - missing;
   console.log(`[bench] ${mode}: server cpu ${(cpu / 1000).toFixed(1)} s over the run, ${((cpu * 1000) / Math.max(1, delivered)).toFixed(1)} us per state event delivered; `
