@@ -1,4 +1,5 @@
 // `npm start`: serves the play page and the local services until Ctrl-C or SIGTERM.
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
@@ -18,8 +19,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 let db: DatabaseService | undefined;
+// WebSocket connections live in gateway processes beside this one when there are cores to spare.
+const gateways = process.env.SKEIN_GATEWAYS ? Number(process.env.SKEIN_GATEWAYS) : availableParallelism() >= 4 ? Math.min(4, Math.floor(availableParallelism() / 2)) : 0;
+if (!Number.isInteger(gateways) || gateways < 0) {
+  console.error(`[server] SKEIN_GATEWAYS must be a whole number, got "${process.env.SKEIN_GATEWAYS}"`);
+  process.exit(2);
+}
+
 const withDatabase = async (server: import('node:http').Server) => {
-  db = await attachDatabase(server, { dataDir, keyJwk: process.env.SKEIN_SIGNING_KEY });
+  db = await attachDatabase(server, { dataDir, keyJwk: process.env.SKEIN_SIGNING_KEY, gateways: { count: gateways, script: join(here, 'gateway.js') } });
   return db.handle;
 };
 

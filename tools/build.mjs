@@ -138,8 +138,8 @@ async function buildContentFiles() {
 
 async function buildServer() {
   await esbuild.build({
-    entryPoints: [join(root, 'server/main.ts')], bundle: true, platform: 'node', format: 'esm',
-    target: 'node20', outfile: join(root, 'dist/server/main.js'), packages: 'external',
+    entryPoints: { main: join(root, 'server/main.ts'), gateway: join(root, 'server/db/gateway-main.ts') }, bundle: true, platform: 'node', format: 'esm',
+    target: 'node20', outdir: join(root, 'dist/server'), packages: 'external',
     sourcemap: 'inline', logLevel: 'warning',
   });
 }

@@ -7,12 +7,15 @@
 
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import { browserClock, type Clock } from '../../src/platform/clock';
 import { DbError, exportVal, parsePath } from '../../src/platform/db/core';
 import { AuthService } from '../auth/index';
-import { Engine, type AuthInfo, type Rules, type SessionHandle } from './engine';
+import { Engine, type AuthInfo, type Rules } from './engine';
+import { GatewayPool } from './gateway';
 import { makeRules } from './rules';
+import { serveSocket, textFrame, type FrameSink, type SocketConn } from './socket';
 import { Store, type StoreOptions } from './store';
 
 export interface DatabaseSettings {
@@ -34,6 +37,11 @@ export interface DatabaseSettings {
   signUpsPerMinute?: number;
   /** The signing key as a JWK (otherwise kept in the data folder). */
   keyJwk?: string;
+  /**
+   * Gateway processes that hold the WebSocket connections (default none: this process holds them).
+   * script (run with args) is a file that calls runGateway().
+   */
+  gateways?: { count: number; script: string; args?: string[] };
   /** Access rules; the built-in ones by default. */
   rules?: Rules;
   store?: StoreOptions;
@@ -45,6 +53,8 @@ export interface DatabaseService {
   engine: Engine;
   auth: AuthService;
   store: Store;
+  /** Open WebSocket connections held by this process and by its gateway processes, and the gateways up. */
+  connections(): { here: number; gateways: number; gatewaysUp: number };
   /** For the server's request chain: true when the request was the database's. */
   handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean>;
   close(): Promise<void>;
@@ -68,6 +78,7 @@ export async function attachDatabase(server: Server, s: DatabaseSettings): Promi
       onFatal: (e) => {
         log(`[db] the store failed, the database stops answering: ${e.message}`);
         for (const ws of wss.clients) ws.terminate();
+        void pool?.stop();
       },
     });
   } catch (e) {
@@ -77,12 +88,22 @@ export async function attachDatabase(server: Server, s: DatabaseSettings): Promi
   store.attach(() => engine.root);
   engine.runStoredHooks(store.storedHooks());
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: maxWrite * 2 + (128 << 10), perMessageDeflate: false });
+  const maxPayload = maxWrite * 2 + (128 << 10);
+  const wss = new WebSocketServer({ noServer: true, maxPayload, perMessageDeflate: false });
   const perAddress = new Map<string, number>();
   const maxPer = s.maxConnectionsPerAddress ?? 500;
-  const fps = s.framesPerSecond ?? 100;
-  const burst = s.frameBurst ?? 300;
-  const maxBuffered = s.maxBufferedBytes ?? 8 << 20;
+  const limits = { framesPerSecond: s.framesPerSecond ?? 100, frameBurst: s.frameBurst ?? 300, maxBufferedBytes: s.maxBufferedBytes ?? 8 << 20 };
+  let pool: GatewayPool | null = null;
+  if (s.gateways && s.gateways.count > 0) {
+    pool = new GatewayPool(s.gateways.script, s.gateways.args ?? [], s.gateways.count, { ...limits, maxPayload }, log);
+    try {
+      await pool.start();
+    } catch (e) {
+      log(`[db] ${(e as Error).message}; serving connections in this process`);
+      await pool.stop();
+      pool = null;
+    }
+  }
 
   // Output leaves once per turn of the event loop, after every frame that arrived in that turn is handled:
   // under load a connection gets one socket write per turn however many commits reached it.
@@ -93,13 +114,45 @@ export async function attachDatabase(server: Server, s: DatabaseSettings): Promi
     pending = [];
     for (const f of p) f();
     encoded.clear();
+    pool?.flush();
   };
   const later = (f: () => void) => {
     if (!pending.length) setImmediate(flushAll);
     pending.push(f);
   };
 
-  const onUpgrade = (req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer) => {
+  const count = (who: string, d: number) => {
+    const n = (perAddress.get(who) ?? 0) + d;
+    if (n > 0) perAddress.set(who, n);
+    else perAddress.delete(who);
+  };
+
+  /** An engine session whose output is gathered per turn and leaves as one frame text (a list when several). */
+  const open = (out: (text: string) => void, close: () => void): FrameSink => {
+    let held: string[] | null = null;
+    const flush = () => {
+      const o = held;
+      if (!o) return;
+      held = null;
+      out(o.length > 1 ? '[' + o.join(',') + ']' : o[0]);
+    };
+    const session = engine.connect({
+      send: (f) => {
+        if (!held) {
+          held = [];
+          later(flush);
+        }
+        held.push(f);
+      },
+      close: () => {
+        flush();
+        close();
+      },
+    });
+    return { receive: (f) => session.receive(f), gone: () => session.gone() };
+  };
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let pathname = '';
     try {
       pathname = new URL(req.url ?? '/', 'http://local').pathname;
@@ -113,65 +166,25 @@ export async function attachDatabase(server: Server, s: DatabaseSettings): Promi
       socket.end('HTTP/1.1 503 Service Unavailable\r\nRetry-After: 10\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, who, socket));
+    count(who, 1);
+    const handed = pool?.take(req, socket, head, (link) => {
+      const sink = open(link.send, link.close);
+      return { receive: sink.receive, gone: () => (count(who, -1), sink.gone()) };
+    });
+    if (handed) return;
+    let conn: SocketConn | null = null;
+    // A handshake ws refuses never becomes a connection.
+    socket.once('close', () => conn || count(who, -1));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const sink = open((text) => {
+        let b = encoded.get(text);
+        if (!b) encoded.set(text, (b = textFrame(text)));
+        conn!.write(b);
+      }, () => conn!.close());
+      conn = serveSocket(ws, socket, limits, () => clock.now(), { receive: sink.receive, gone: () => (count(who, -1), sink.gone()) });
+    });
   };
   server.on('upgrade', onUpgrade);
-
-  function serve(ws: WebSocket, who: string, socket: import('node:stream').Duplex): void {
-    perAddress.set(who, (perAddress.get(who) ?? 0) + 1);
-    let left = burst;
-    let at = clock.now();
-    let session: SessionHandle | null = null;
-    const cut = (code: string, msg: string) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'bye', code, msg }));
-      ws.close(1008, code);
-      session?.gone();
-    };
-    // Everything one connection is sent in one turn of the event loop leaves as one frame (a list).
-    let out: string[] | null = null;
-    const flush = () => {
-      const o = out;
-      if (!o) return;
-      out = null;
-      if (ws.readyState !== ws.OPEN) return;
-      if (ws.bufferedAmount > maxBuffered) return cut('too-slow', 'the connection does not read what it is sent');
-      // Data frames go to the socket as whole WebSocket frames, one write each (the server's own frames are
-      // never compressed, so this keeps the order of everything ws writes). A frame fanned out to many
-      // connections is built once for all of them.
-      if (o.length > 1) return void socket.write(textFrame('[' + o.join(',') + ']'));
-      let b = encoded.get(o[0]);
-      if (!b) encoded.set(o[0], (b = textFrame(o[0])));
-      socket.write(b);
-    };
-    session = engine.connect({
-      send: (f) => {
-        if (!out) {
-          out = [];
-          later(flush);
-        }
-        out.push(f);
-      },
-      close: () => {
-        if (out) flush();
-        ws.close(1000);
-      },
-    });
-    ws.on('message', (data, binary) => {
-      const now = clock.now();
-      left = Math.min(burst, left + ((now - at) / 1000) * fps);
-      at = now;
-      if (--left < 0) return cut('rate-limited', `more than ${fps} frames a second`);
-      if (binary) return cut('bad-frame', 'text frames only');
-      session!.receive(data.toString());
-    });
-    ws.on('close', () => {
-      const n = (perAddress.get(who) ?? 1) - 1;
-      if (n > 0) perAddress.set(who, n);
-      else perAddress.delete(who);
-      session!.gone();
-    });
-    ws.on('error', () => {});
-  }
 
   const send = (res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}) => {
     const text = JSON.stringify(body);
@@ -225,39 +238,17 @@ export async function attachDatabase(server: Server, s: DatabaseSettings): Promi
 
   return {
     engine, auth, store, handle,
-    close: () => new Promise<void>((ok) => {
+    connections: () => ({ here: wss.clients.size, gateways: pool?.connections() ?? 0, gatewaysUp: pool?.up() ?? 0 }),
+    close: async () => {
       server.off('upgrade', onUpgrade);
+      // Sessions end first: their disconnect hooks stay stored and run at the next start.
+      engine.stop();
       for (const ws of wss.clients) ws.terminate();
-      wss.close(() => {
-        engine.stop();
-        // Let the last answered writes reach the store before it closes.
-        setImmediate(() => {
-          try {
-            store.close();
-          } finally {
-            ok();
-          }
-        });
-      });
-    }),
+      await pool?.stop();
+      await new Promise<void>((ok) => wss.close(() => ok()));
+      // Let the last answered writes reach the store before it closes.
+      await new Promise((ok) => setImmediate(ok));
+      store.close();
+    },
   };
-}
-
-/** One unmasked, final WebSocket text frame holding text. */
-function textFrame(text: string): Buffer {
-  const n = Buffer.byteLength(text);
-  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
-  const b = Buffer.allocUnsafe(head + n);
-  b[0] = 0x81;
-  if (head === 2) b[1] = n;
-  else if (head === 4) {
-    b[1] = 126;
-    b.writeUInt16BE(n, 2);
-  } else {
-    b[1] = 127;
-    b.writeUInt32BE(Math.floor(n / 2 ** 32), 2);
-    b.writeUInt32BE(n >>> 0, 6);
-  }
-  b.write(text, head, 'utf8');
-  return b;
 }

@@ -43,7 +43,8 @@ beforeAll(async () => {
   });
   const script = built.outputFiles[0].text;
   server = await startServer({ host: '127.0.0.1', port: 0, dataDir, playDir: join(ROOT, 'dist/play'), log: () => {} }, [
-    async (s) => (db = await attachDatabase(s, { dataDir, log: () => {} })).handle,
+    // Connections held by gateway processes, as `npm start` holds them on a machine with cores to spare.
+    async (s) => (db = await attachDatabase(s, { dataDir, log: () => {}, gateways: { count: 2, script: join(ROOT, 'dist/server/gateway.js') } })).handle,
     () => (_req, res, pathname) => {
       if (pathname === '/dbtest/') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
       else if (pathname === '/dbtest/skein-db.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
@@ -101,4 +102,6 @@ test('one phone writes, the other\'s listener fires; a reload and a second page 
   await second.waitForFunction(() => (window as unknown as T).seen.length > 0);
   expect(await second.evaluate(() => (window as unknown as T).seen.at(-1))).toEqual({ phase: 'lobby' });
   expect([...host.errors, ...guest.errors]).toEqual([]);
+  // Host, reloaded guest and the guest's second page.
+  await expect.poll(() => db.connections()).toEqual({ here: 0, gateways: 3, gatewaysUp: 2 });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import * as esbuild from 'esbuild';
@@ -10,11 +10,12 @@ import { client, outcome, removeDir, startDb, tempDir, waitFor, type TestServer 
 
 const root = join(__dirname, '..', '..', '..');
 const bundle = join(root, 'dist', 'test-db', 'standalone.mjs');
+const gatewayScript = join(root, 'dist', 'test-db', 'gateway.mjs');
 
 beforeAll(async () => {
   await esbuild.build({
-    entryPoints: [join(root, 'server/db/standalone.ts')], bundle: true, platform: 'node', format: 'esm',
-    target: 'node20', packages: 'external', outfile: bundle, logLevel: 'warning',
+    entryPoints: { standalone: join(root, 'server/db/standalone.ts'), gateway: join(root, 'server/db/gateway-main.ts') }, bundle: true, platform: 'node', format: 'esm',
+    target: 'node20', packages: 'external', outdir: join(root, 'dist', 'test-db'), outExtension: { '.js': '.mjs' }, logLevel: 'warning',
   });
 });
 
@@ -77,10 +78,11 @@ describe('durability', () => {
   });
 });
 
-describe('connections', () => {
+// The same behaviour whether this process holds the sockets or gateway processes do.
+describe.each([['held by the server', 0], ['held by gateway processes', 2]])('connections %s', (_, gateways) => {
   let srv: TestServer;
   beforeAll(async () => {
-    srv = await startDb({ pingTimeoutMs: 600, framesPerSecond: 50, frameBurst: 100, maxWriteBytes: 64 << 10 });
+    srv = await startDb({ pingTimeoutMs: 600, framesPerSecond: 50, frameBurst: 100, maxWriteBytes: 64 << 10, gateways: { count: gateways, script: gatewayScript } });
   });
   afterAll(async () => {
     await srv.close();
@@ -204,6 +206,39 @@ describe('connections', () => {
     await srv.db.engine.adminSet('content/version', 8);
     await waitFor(() => seen.includes(8));
     expect(watcher.db.connected).toBe(true);
+    expect(srv.db.connections()).toEqual(gateways ? { here: 0, gateways: 1, gatewaysUp: 2 } : { here: 1, gateways: 0, gatewaysUp: 0 });
     watcher.stop();
+  }, 30_000);
+});
+
+describe('gateway processes', () => {
+  test('a gateway that dies takes its connections with it: their hooks run, clients come back, new gateways take over', async () => {
+    const srv = await startDb({ gateways: { count: 2, script: gatewayScript } });
+    const host = client(srv.url);
+    const H = (await host.auth.signInAnonymously()).user.uid;
+    await waitFor(() => host.db.connected);
+    await host.db.ref('rooms/Yak').transaction(() => ({ active: true, hostUid: H, emoji: 'y', playerCount: 1, hostName: '', emojiCount: 3, instanceId: 'i' }));
+    await host.db.ref('rooms/Yak/active').onDisconnect().set(false);
+    const kids = () => execSync(`pgrep -P ${process.pid} -f "[g]ateway.mjs" || true`).toString().split('\n').filter(Boolean).map(Number);
+    const before = kids();
+    expect(before).toHaveLength(2);
+    for (const pid of before) process.kill(pid, 'SIGKILL');
+    await waitFor(() => srv.db.engine.peek('rooms/Yak/active') === false);
+    // The client reconnects (through the server itself while no gateway is up) and writes again.
+    await waitFor(() => host.db.connected, 10_000);
+    await host.db.ref('rooms/Yak/active').set(true);
+    expect(srv.db.engine.peek('rooms/Yak/active')).toBe(true);
+    // New gateways are started and take the connections that come next.
+    await waitFor(() => srv.db.connections().gatewaysUp === 2, 10_000);
+    expect(kids().filter((p) => !before.includes(p))).toHaveLength(2);
+    const late = client(srv.url);
+    await late.auth.signInAnonymously();
+    await waitFor(() => late.db.connected);
+    expect(srv.db.connections().gateways).toBe(1);
+    late.stop();
+    host.stop();
+    await srv.close();
+    expect(kids()).toEqual([]);
+    removeDir(srv.dataDir);
   }, 30_000);
 });

@@ -1,0 +1,238 @@
+// Gateway processes: they hold the database's WebSocket connections so that socket reads and writes,
+// framing and the per-connection limits run on other cores than the engine.
+//
+// The server accepts each upgrade itself and hands the socket over to a gateway (round robin among
+// those running). From then on frames cross one IPC channel per gateway, batched once per turn of the
+// event loop each way:
+//   server -> gateway   ['init', limits]   ['c', id, url, headers, head] + the socket
+//                       ['o', texts, ids, closes]: texts[i] goes to every connection in ids[i], then closes
+//   gateway -> server   ['ready']   ['r', ids, frames]: frames received   ['g', id]: connection ended
+// A gateway that dies takes its connections with it: they count as gone (their disconnect hooks run)
+// and a new gateway is started in its place.
+
+import { fork, type ChildProcess } from 'node:child_process';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { serveSocket, textFrame, type FrameSink, type SocketConn, type SocketLimits } from './socket';
+
+export interface GatewayLimits extends SocketLimits {
+  maxPayload: number;
+}
+
+type ToGateway = ['init', GatewayLimits] | ['c', number, string, Record<string, unknown>, Uint8Array] | ['o', string[], number[][], number[]] | ['stop'];
+type FromGateway = ['ready'] | ['r', number[], string[]] | ['g', number];
+
+interface Gateway {
+  p: ChildProcess;
+  ready: boolean;
+  conns: Map<number, FrameSink>;
+  texts: string[];
+  ids: number[][];
+  slot: Map<string, number>;
+  closes: number[];
+}
+
+/** The server's side: starts the gateways, hands them sockets and carries frames both ways. */
+export class GatewayPool {
+  private gws: Gateway[] = [];
+  private next = 0;
+  private seq = 0;
+  private stopping = false;
+  private dirty = new Set<Gateway>();
+
+  constructor(private script: string, private args: string[], private count: number, private limits: GatewayLimits, private log: (l: string) => void) {}
+
+  /** Starts every gateway; resolves once all of them can take connections. */
+  async start(): Promise<void> {
+    await Promise.all(Array.from({ length: this.count }, () => this.spawn()));
+  }
+
+  private spawn(): Promise<void> {
+    const p = fork(this.script, this.args, { serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const born = Date.now();
+    const gw: Gateway = { p, ready: false, conns: new Map(), texts: [], ids: [], slot: new Map(), closes: [] };
+    this.gws.push(gw);
+    const hung = setTimeout(() => gw.ready || p.kill('SIGKILL'), 10_000);
+    hung.unref();
+    return new Promise<void>((ok, fail) => {
+      p.on('message', (m: FromGateway) => {
+        if (m[0] === 'r') {
+          const [, ids, frames] = m;
+          for (let i = 0; i < ids.length; i++) gw.conns.get(ids[i])?.receive(frames[i]);
+        } else if (m[0] === 'g') {
+          const sink = gw.conns.get(m[1]);
+          gw.conns.delete(m[1]);
+          sink?.gone();
+        } else if (m[0] === 'ready') {
+          gw.ready = true;
+          clearTimeout(hung);
+          ok();
+        }
+      });
+      p.on('error', (e) => this.log(`[db] gateway process: ${e.message}`));
+      p.once('exit', (code, sig) => {
+        this.gws.splice(this.gws.indexOf(gw), 1);
+        this.dirty.delete(gw);
+        const lost = [...gw.conns.values()];
+        gw.conns.clear();
+        for (const s of lost) s.gone();
+        if (!gw.ready) return fail(new Error(`a gateway process ended before it was ready (${sig ?? code})`));
+        if (this.stopping) return;
+        this.log(`[db] a gateway process ended (${sig ?? code}); ${lost.length} connections lost, starting another`);
+        // At once, unless gateways keep dying young.
+        setTimeout(() => void this.spawn().catch((e: Error) => this.log(`[db] ${e.message}`)), Date.now() - born < 5000 ? 1000 : 0).unref();
+      });
+      this.send(gw, ['init', this.limits]);
+    });
+  }
+
+  private send(gw: Gateway, m: ToGateway): void {
+    if (gw.p.connected) gw.p.send(m, undefined, {}, () => {});
+  }
+
+  /** Hands an accepted upgrade to a gateway; null when none is running (the caller serves it itself). */
+  take(req: IncomingMessage, socket: Duplex, head: Buffer, open: (link: { send(text: string): void; close(): void }) => FrameSink): boolean {
+    const live = this.gws.filter((g) => g.ready && g.p.connected);
+    if (!live.length) return false;
+    const gw = live[this.next++ % live.length];
+    const id = ++this.seq;
+    const sink = open({
+      send: (text) => this.queue(gw, id, text),
+      close: () => {
+        gw.closes.push(id);
+        this.dirty.add(gw);
+      },
+    });
+    gw.conns.set(id, sink);
+    // The gateway gets its own copy of the socket and this process lets go of its copy (which ends nothing:
+    // the connection lives on in the gateway). The HTTP server forgets the socket first; it would otherwise
+    // wait for the gateway to report it closed before it could close itself.
+    const sock = socket as Socket & { server: unknown };
+    sock.server = null;
+    const lost = () => {
+      if (gw.conns.delete(id)) sink.gone();
+    };
+    if (!gw.p.connected) {
+      socket.destroy();
+      lost();
+      return true;
+    }
+    gw.p.send(['c', id, req.url ?? '/', req.headers, new Uint8Array(head)] satisfies ToGateway, sock, { keepOpen: true }, (err) => {
+      socket.destroy();
+      if (err) lost();
+    });
+    return true;
+  }
+
+  /** Queues one frame text for a connection; identical texts for many connections travel once. */
+  private queue(gw: Gateway, id: number, text: string): void {
+    let i = gw.slot.get(text);
+    if (i === undefined) {
+      gw.slot.set(text, (i = gw.texts.length));
+      gw.texts.push(text);
+      gw.ids.push([]);
+    }
+    gw.ids[i].push(id);
+    this.dirty.add(gw);
+  }
+
+  /** Sends every gateway what was queued for it in this turn, as one message each. */
+  flush(): void {
+    for (const gw of this.dirty) {
+      this.send(gw, ['o', gw.texts, gw.ids, gw.closes]);
+      gw.texts = [];
+      gw.ids = [];
+      gw.slot.clear();
+      gw.closes = [];
+    }
+    this.dirty.clear();
+  }
+
+  /** Gateways that can take connections now. */
+  up(): number {
+    return this.gws.filter((g) => g.ready && g.p.connected).length;
+  }
+
+  connections(): number {
+    return this.gws.reduce((n, g) => n + g.conns.size, 0);
+  }
+
+  /** Closes every connection and ends the gateways. */
+  async stop(): Promise<void> {
+    this.stopping = true;
+    await Promise.all(this.gws.map((gw) => new Promise<void>((ok) => {
+      if (gw.p.exitCode !== null || gw.p.signalCode !== null) return ok();
+      gw.p.once('exit', () => ok());
+      this.send(gw, ['stop']);
+      setTimeout(() => gw.p.kill('SIGKILL'), 2000).unref();
+    })));
+  }
+}
+
+/** The gateway process itself. */
+export function runGateway(): void {
+  let wss: WebSocketServer | null = null;
+  let limits: GatewayLimits;
+  const conns = new Map<number, SocketConn>();
+  let rxIds: number[] = [];
+  let rxFrames: string[] = [];
+  const up = (m: FromGateway) => process.send!(m);
+  const flushRx = () => {
+    if (!rxIds.length) return;
+    const ids = rxIds;
+    const frames = rxFrames;
+    rxIds = [];
+    rxFrames = [];
+    up(['r', ids, frames]);
+  };
+  const now = () => Date.now();
+
+  process.on('message', (m: ToGateway, handle?: Socket) => {
+    if (m[0] === 'o') {
+      const [, texts, ids, closes] = m;
+      for (let i = 0; i < texts.length; i++) {
+        const frame = textFrame(texts[i]);
+        for (const id of ids[i]) conns.get(id)?.write(frame);
+      }
+      for (const id of closes) conns.get(id)?.close();
+    } else if (m[0] === 'c') {
+      const [, id, url, headers, head] = m;
+      if (!handle || !wss) return up(['g', id]);
+      let ended = false;
+      const gone = () => {
+        if (ended) return;
+        ended = true;
+        conns.delete(id);
+        // What the connection sent before it ended reaches the engine first.
+        flushRx();
+        up(['g', id]);
+      };
+      // A handshake ws refuses ends the socket without a connection.
+      handle.once('close', gone);
+      handle.on('error', () => {});
+      wss.handleUpgrade({ method: 'GET', url, headers } as unknown as IncomingMessage, handle, Buffer.from(head), (ws) => {
+        conns.set(id, serveSocket(ws, handle, limits, now, {
+          receive: (frame) => {
+            if (!rxIds.length) setImmediate(flushRx);
+            rxIds.push(id);
+            rxFrames.push(frame);
+          },
+          gone,
+        }));
+      });
+    } else if (m[0] === 'init') {
+      limits = m[1];
+      wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxPayload, perMessageDeflate: false });
+      up(['ready']);
+    } else if (m[0] === 'stop') {
+      for (const ws of wss?.clients ?? []) ws.terminate();
+      process.exit(0);
+    }
+  });
+  // Without the server there is nothing to serve. A Ctrl-C reaches the whole process group: the server
+  // decides when its gateways end.
+  process.on('disconnect', () => process.exit(0));
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => {});
+}
