@@ -1,4 +1,4 @@
-// `npm run bench:rooms -- --rooms N --phones M --seconds S [--workers W] [--turn-ms T]`
+// `npm run bench:rooms -- --rooms N --phones M --seconds S [--workers W] [--turn-ms T] [--gateways G]`
 //
 // A load test on loopback only, bounded in time. N rooms, each with a host and M-1 guests, as real
 // database clients over WebSocket spread across W worker processes. Each guest pushes an inbox
@@ -6,7 +6,8 @@
 // instant (the time-up burst); the host answers every message by writing a ~1.5 KB state. Measured:
 // guest push -> each guest's state event carrying that message; a delivery that never arrives counts at
 // the end of the run, so a server cannot look fast by dropping work. The same traffic then runs through a
-// raw WebSocket relay (no rules, storage or local copy) as the baseline.
+// raw WebSocket relay (no rules, storage or local copy) as the baseline. The database server holds its
+// connections in G gateway processes (0: in its own process), as `npm start` does.
 // Last line: rooms=N phones=M p50_ms=… p99_ms=… relay_p99_ms=… ratio=… rss_mb=… (rss: the database
 // server's peak resident memory). BENCH_PROFILE=<dir> writes a CPU profile of the database server there
 // (BENCH_PROFILE_CLIENTS=1: of the first client process too).
@@ -25,6 +26,7 @@ import { FakeStorage } from '../src/platform/storage';
 import { createSkein, type SkeinApp } from '../src/platform/db/index';
 import { httpIdentity } from '../src/platform/db/identity-http';
 import { wsConnector, wsUrl } from '../src/platform/db/ws';
+import { runGateway } from '../server/db/gateway';
 import { attachDatabase } from '../server/db/index';
 import { arg } from './bench-args';
 
@@ -123,7 +125,7 @@ async function runServer(): Promise<void> {
     void db.handle(req, res, new URL(req.url ?? '/', 'http://x').pathname).then((done) => done || res.writeHead(404).end());
   });
   const db = await attachDatabase(server, {
-    dataDir, maxConnectionsPerAddress: 1e6, signUpsPerMinute: 1e7, framesPerSecond: 1000, frameBurst: 2000, log: (l) => console.error(l),
+    dataDir, gateways: { count: Number(process.env.BENCH_GATEWAYS), script: process.argv[1], args: ['gateway'] }, maxConnectionsPerAddress: 1e6, signUpsPerMinute: 1e7, framesPerSecond: 1000, frameBurst: 2000, log: (l) => console.error(l),
   });
   server.listen(0, HOST, () => console.log(`listening ${(server.address() as { port: number }).port}`));
   process.on('SIGTERM', () => void db.close().then(() => process.exit(0)));
@@ -376,6 +378,8 @@ async function main(): Promise<void> {
   const seconds = arg('seconds', 20);
   const workers = arg('workers', Math.max(2, Math.min(cpus().length - 2, Math.ceil((rooms * phones) / 250))));
   const turnMs = arg('turn-ms', 10_000);
+  // As many gateway processes as the server starts by default on this machine.
+  const gateways = arg('gateways', cpus().length >= 4 ? Math.min(4, Math.floor(cpus().length / 2)) : 0);
   const dataDir = mkdtempSync(join(tmpdir(), 'skein-bench-'));
   const kids: ChildProcess[] = [];
   // Bounded in time whatever happens.
@@ -392,7 +396,7 @@ async function main(): Promise<void> {
     const relayRss = peakRssMb(relay.p.pid!);
     relay.p.kill('SIGTERM');
 
-    const db = child(['server'], { DATA_DIR: dataDir });
+    const db = child(['server'], { DATA_DIR: dataDir, BENCH_GATEWAYS: String(gateways) });
     kids.push(db.p);
     const dbPort = (await firstLine(db.lines, /^listening (\d+)/, 'the database server'))[1];
     const hist = await phase('db', `http://${HOST}:${dbPort}/skein`, rooms, phones, seconds, workers, turnMs, db.p.pid!);
@@ -413,6 +417,7 @@ async function main(): Promise<void> {
 
 const mode = process.argv[2];
 if (mode === 'server') void runServer();
+else if (mode === 'gateway') runGateway();
 else if (mode === 'relay') runRelay();
 else if (mode === 'worker') void runWorker(JSON.parse(process.argv[3]) as WorkerPlan);
 else void main().catch((e) => { console.error(`[bench] ${(e as Error).message}`); process.exit(1); });
