@@ -225,13 +225,27 @@ export function eq(a: Value, b: Value): boolean {
   return true;
 }
 
-export const sortedKeys = (v: Value) => (isMap(v) ? Object.keys(v).sort(cmpKey) : []);
+/** A map's keys in key order (cmpKey). */
+export function sortedKeys(v: Value): string[] {
+  if (!isMap(v)) return [];
+  const keys = Object.keys(v);
+  // Objects list their array-index keys first, in number order, and then the others as inserted: only
+  // those others can be out of order, and they usually are not.
+  let i = 0;
+  while (i < keys.length && isIdx(keys[i])) i++;
+  for (let j = i + 1; j < keys.length; j++) {
+    if (keys[j - 1] > keys[j]) return keys.slice(0, i).concat(keys.slice(i).sort());
+  }
+  return keys;
+}
 
 /** The value as the app reads it: keys in key order, and a map keyed 0..n-1 with no gap as a list. */
 export function exportVal(v: Value): unknown {
   if (!isMap(v)) return v;
   const keys = sortedKeys(v);
-  if (keys.every((k, i) => k === String(i))) return keys.map((k) => exportVal(v[k]));
+  // Distinct indices in number order, the last n-1: exactly 0..n-1.
+  const n = keys.length;
+  if (!n || (isIdx(keys[n - 1]) && keys[n - 1] === String(n - 1))) return keys.map((k) => exportVal(v[k]));
   const out: Record<string, unknown> = {};
   for (const k of keys) out[k] = exportVal(v[k]);
   return out;

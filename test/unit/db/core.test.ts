@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
 import {
-  DbError, cmpKey, exportVal, validKey, parsePath, prepare, pushIds, resolveSv, serverTimestamp, increment, setAt, getAt, type Value,
+  DbError, cmpKey, exportVal, sortedKeys, validKey, parsePath, prepare, pushIds, resolveSv, serverTimestamp, increment, setAt, getAt, type Value,
 } from '../../../src/platform/db/core';
 import { seededRandom } from '../../../src/platform/random';
 
@@ -112,7 +112,9 @@ describe('key order against a naive model', () => {
       expect(sorted).toEqual([...keys].sort(naive));
       const obj: Record<string, unknown> = {};
       for (const k of keys) obj[k] = 1;
+      expect(sortedKeys(obj)).toEqual(sorted);
       expect(Object.keys(exportVal(prepare(obj)) ?? {})).toEqual(sorted.every((k, i) => k === String(i)) ? sorted.map((_, i) => String(i)) : sorted);
+      expect(Array.isArray(exportVal(prepare(obj)))).toBe(keys.length > 0 && sorted.every((k, i) => k === String(i)));
     }));
   });
 
