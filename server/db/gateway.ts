@@ -41,6 +41,7 @@ export class GatewayPool {
   private seq = 0;
   private stopping = false;
   private dirty = new Set<Gateway>();
+  private scheduled = false;
 
   constructor(private script: string, private args: string[], private count: number, private limits: GatewayLimits, private log: (l: string) => void) {}
 
@@ -103,6 +104,7 @@ export class GatewayPool {
       close: () => {
         gw.closes.push(id);
         this.dirty.add(gw);
+        this.soon();
       },
     });
     gw.conns.set(id, sink);
@@ -136,6 +138,17 @@ export class GatewayPool {
     }
     gw.ids[i].push(id);
     this.dirty.add(gw);
+    this.soon();
+  }
+
+  /** Whatever is queued leaves by the end of this turn, even when no write makes the server flush. */
+  private soon(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.flush();
+    });
   }
 
   /** Sends every gateway what was queued for it in this turn, as one message each. */

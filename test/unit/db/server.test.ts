@@ -159,6 +159,13 @@ describe.each([['held by the server', 0], ['held by gateway processes', 2]])('co
     g.stop();
   });
 
+  test('a silent connection is closed after its time-out on an otherwise quiet server', async () => {
+    const a = await raw();
+    const t0 = Date.now();
+    expect(await a.closed).toBe(1000);
+    expect(Date.now() - t0).toBeGreaterThan(300);
+  });
+
   test('bad frames get an error and a closed connection; the server keeps serving everyone else', async () => {
     const watcher = client(srv.url);
     const seen: unknown[] = [];
