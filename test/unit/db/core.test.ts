@@ -112,7 +112,7 @@ describe('key order against a naive model', () => {
       expect(sorted).toEqual([...keys].sort(naive));
       const obj: Record<string, unknown> = {};
       for (const k of keys) obj[k] = 1;
-      expect(sortedKeys(obj)).toEqual(sorted);
+      expect(sortedKeys(obj as Value)).toEqual(sorted);
       expect(Object.keys(exportVal(prepare(obj)) ?? {})).toEqual(sorted.every((k, i) => k === String(i)) ? sorted.map((_, i) => String(i)) : sorted);
       expect(Array.isArray(exportVal(prepare(obj)))).toBe(keys.length > 0 && sorted.every((k, i) => k === String(i)));
     }));
