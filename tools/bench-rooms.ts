@@ -379,7 +379,7 @@ async function main(): Promise<void> {
   const workers = arg('workers', Math.max(2, Math.min(cpus().length - 2, Math.ceil((rooms * phones) / 250))));
   const turnMs = arg('turn-ms', 10_000);
   // As many gateway processes as the server starts by default on this machine.
-  const gateways = arg('gateways', cpus().length >= 4 ? Math.min(4, Math.floor(cpus().length / 2)) : 0);
+  const gateways = arg('gateways', cpus().length >= 4 ? Math.min(4, Math.floor(cpus().length / 2)) : 0, true);
   const dataDir = mkdtempSync(join(tmpdir(), 'skein-bench-'));
   const kids: ChildProcess[] = [];
   // Bounded in time whatever happens.
