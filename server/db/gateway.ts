@@ -5,7 +5,7 @@
 // those running). From then on frames cross one IPC channel per gateway, batched once per turn of the
 // event loop each way:
 //   server -> gateway   ['init', limits]   ['c', id, url, headers, head] + the socket
-//                       ['o', texts, ids, closes]: texts[i] goes to every connection in ids[i], then closes
+//                       ['o', frames, ids, closes]: frames[i] (whole WebSocket frames) goes to every connection in ids[i], then closes
 //   gateway -> server   ['ready']   ['r', ids, frames]: frames received   ['g', id]: connection ended
 // A gateway that dies takes its connections with it: they count as gone (their disconnect hooks run)
 // and a new gateway is started in its place.
@@ -21,7 +21,7 @@ export interface GatewayLimits extends SocketLimits {
   maxPayload: number;
 }
 
-type ToGateway = ['init', GatewayLimits] | ['c', number, string, Record<string, unknown>, Uint8Array] | ['o', string[], number[][], number[]] | ['stop'];
+type ToGateway = ['init', GatewayLimits] | ['c', number, string, Record<string, unknown>, Uint8Array] | ['o', Uint8Array[], number[][], number[]] | ['stop'];
 type FromGateway = ['ready'] | ['r', number[], string[]] | ['g', number];
 
 interface Gateway {
@@ -153,8 +153,15 @@ export class GatewayPool {
 
   /** Sends every gateway what was queued for it in this turn, as one message each. */
   flush(): void {
+    // Each text is framed once for every gateway it goes to; the frame's bytes are what crosses.
+    const framed = new Map<string, Buffer>();
+    const frame = (t: string) => {
+      let b = framed.get(t);
+      if (!b) framed.set(t, (b = textFrame(t)));
+      return b;
+    };
     for (const gw of this.dirty) {
-      this.send(gw, ['o', gw.texts, gw.ids, gw.closes]);
+      this.send(gw, ['o', gw.texts.map(frame), gw.ids, gw.closes]);
       gw.texts = [];
       gw.ids = [];
       gw.slot.clear();
@@ -204,9 +211,10 @@ export function runGateway(): void {
 
   process.on('message', (m: ToGateway, handle?: Socket) => {
     if (m[0] === 'o') {
-      const [, texts, ids, closes] = m;
-      for (let i = 0; i < texts.length; i++) {
-        const frame = textFrame(texts[i]);
+      const [, frames, ids, closes] = m;
+      for (let i = 0; i < frames.length; i++) {
+        const f = frames[i];
+        const frame = Buffer.isBuffer(f) ? f : Buffer.from(f.buffer, f.byteOffset, f.byteLength);
         for (const id of ids[i]) conns.get(id)?.write(frame);
       }
       for (const id of closes) conns.get(id)?.close();
