@@ -301,18 +301,25 @@ async function runWorker(plan: WorkerPlan): Promise<void> {
 
 // ---- the run ----
 
+/** Every process the run started, so that a failed run leaves none behind. */
+const kids: ChildProcess[] = [];
+
 function child(args: string[], env: Record<string, string> = {}): { p: ChildProcess; lines: AsyncIterableIterator<string> } {
   const profiled = args[0] === 'server' || (!!process.env.BENCH_PROFILE_CLIENTS && args[0] === 'worker' && args[1].includes('"from":0,'));
   const prof = process.env.BENCH_PROFILE && profiled ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : [];
   const p = spawn(process.execPath, [...prof, process.argv[1], ...args], { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: p.stdout! })[Symbol.asyncIterator]();
+  kids.push(p);
   return { p, lines };
 }
 
-async function firstLine(lines: AsyncIterableIterator<string>, match: RegExp, what: string): Promise<RegExpExecArray> {
+async function firstLine(c: ReturnType<typeof child>, match: RegExp, what: string): Promise<RegExpExecArray> {
   for (;;) {
-    const r = await lines.next();
-    if (r.done) throw new Error(`${what} ended early`);
+    const r = await c.lines.next();
+    if (r.done) {
+      if (c.p.exitCode === null && c.p.signalCode === null) await new Promise((ok) => c.p.once('exit', ok));
+      throw new Error(`${what} ended early (${c.p.signalCode ?? 'exit code ' + c.p.exitCode})`);
+    }
     const m = match.exec(r.value);
     if (m) return m;
   }
@@ -345,14 +352,14 @@ async function phase(mode: 'db' | 'relay', url: string, rooms: number, phones: n
     ws.push(child(['worker', JSON.stringify(plan)]));
   }
   const t0 = Date.now();
-  await Promise.all(ws.map((w) => firstLine(w.lines, /^ready$/, 'a worker')));
+  await Promise.all(ws.map((w) => firstLine(w, /^ready$/, 'a worker')));
   console.log(`[bench] ${mode}: ${rooms} rooms x ${phones} phones connected in ${((Date.now() - t0) / 1000).toFixed(1)} s; running ${seconds} s`);
   const go = Date.now() + 500;
   for (const w of ws) w.p.stdin!.write(`go ${go}\n`);
   const hist = new Hist();
   const cpu0 = cpuMs(serverPid);
   const t1 = Date.now();
-  const results = await Promise.all(ws.map((w) => firstLine(w.lines, /^(\{.*\})$/, 'a worker')));
+  const results = await Promise.all(ws.map((w) => firstLine(w, /^(\{.*\})$/, 'a worker')));
   // Work per delivered state event: a steadier figure than latency on a machine that is not quiet.
   const cpu = cpuMs(serverPid) - cpu0;
   const wall = Date.now() - t1;
@@ -381,7 +388,6 @@ async function main(): Promise<void> {
   // As many gateway processes as the server starts by default on this machine.
   const gateways = arg('gateways', cpus().length >= 4 ? Math.min(4, Math.floor(cpus().length / 2)) : 0, true);
   const dataDir = mkdtempSync(join(tmpdir(), 'skein-bench-'));
-  const kids: ChildProcess[] = [];
   // Bounded in time whatever happens.
   const deadline = setTimeout(() => {
     console.error('[bench] time limit reached, stopping');
@@ -390,15 +396,13 @@ async function main(): Promise<void> {
   }, (seconds * 2 + 300) * 1000);
   try {
     const relay = child(['relay']);
-    kids.push(relay.p);
-    const relayPort = (await firstLine(relay.lines, /^listening (\d+)/, 'the relay'))[1];
+    const relayPort = (await firstLine(relay, /^listening (\d+)/, 'the relay'))[1];
     const base = await phase('relay', `ws://${HOST}:${relayPort}`, rooms, phones, seconds, workers, turnMs, relay.p.pid!);
     const relayRss = peakRssMb(relay.p.pid!);
     relay.p.kill('SIGTERM');
 
     const db = child(['server'], { DATA_DIR: dataDir, BENCH_GATEWAYS: String(gateways) });
-    kids.push(db.p);
-    const dbPort = (await firstLine(db.lines, /^listening (\d+)/, 'the database server'))[1];
+    const dbPort = (await firstLine(db, /^listening (\d+)/, 'the database server'))[1];
     const hist = await phase('db', `http://${HOST}:${dbPort}/skein`, rooms, phones, seconds, workers, turnMs, db.p.pid!);
     const rss = peakRssMb(db.p.pid!);
     db.p.kill('SIGTERM');
