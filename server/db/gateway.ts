@@ -32,6 +32,8 @@ interface Gateway {
   ids: number[][];
   slot: Map<string, number>;
   closes: number[];
+  /** Sockets on their way to the gateway: this process still holds its copy of each. */
+  handing: Set<Duplex>;
 }
 
 /** The server's side: starts the gateways, hands them sockets and carries frames both ways. */
@@ -42,18 +44,22 @@ export class GatewayPool {
   private stopping = false;
   private dirty = new Set<Gateway>();
   private scheduled = false;
+  private started = false;
+  private youngDeaths = 0;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private script: string, private args: string[], private count: number, private limits: GatewayLimits, private log: (l: string) => void) {}
 
   /** Starts every gateway; resolves once all of them can take connections. */
   async start(): Promise<void> {
     await Promise.all(Array.from({ length: this.count }, () => this.spawn()));
+    this.started = true;
   }
 
   private spawn(): Promise<void> {
     const p = fork(this.script, this.args, { serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     const born = Date.now();
-    const gw: Gateway = { p, ready: false, conns: new Map(), texts: [], ids: [], slot: new Map(), closes: [] };
+    const gw: Gateway = { p, ready: false, conns: new Map(), texts: [], ids: [], slot: new Map(), closes: [], handing: new Set() };
     this.gws.push(gw);
     const hung = setTimeout(() => gw.ready || p.kill('SIGKILL'), 10_000);
     hung.unref();
@@ -76,17 +82,31 @@ export class GatewayPool {
       p.once('exit', (code, sig) => {
         this.gws.splice(this.gws.indexOf(gw), 1);
         this.dirty.delete(gw);
+        // Sockets still waiting to be handed over never will be.
+        for (const sock of gw.handing) sock.destroy();
+        gw.handing.clear();
         const lost = [...gw.conns.values()];
         gw.conns.clear();
         for (const s of lost) s.gone();
-        if (!gw.ready) return fail(new Error(`a gateway process ended before it was ready (${sig ?? code})`));
-        if (this.stopping) return;
-        this.log(`[db] a gateway process ended (${sig ?? code}); ${lost.length} connections lost, starting another`);
-        // At once, unless gateways keep dying young.
-        setTimeout(() => void this.spawn().catch((e: Error) => this.log(`[db] ${e.message}`)), Date.now() - born < 5000 ? 1000 : 0).unref();
+        const why = sig ?? `exit code ${code}`;
+        if (!gw.ready) fail(new Error(`a gateway process ended before it was ready (${why})`));
+        if (this.stopping || !this.started) return;
+        this.log(`[db] a gateway process ended (${why}); ${lost.length} connections lost, starting another`);
+        this.respawn(Date.now() - born < 5000);
       });
       this.send(gw, ['init', this.limits]);
     });
+  }
+
+  /** Starts a gateway in place of one that ended: at once, unless gateways keep dying young (then 1 s, 2 s, … 30 s). */
+  private respawn(young: boolean): void {
+    this.youngDeaths = young ? this.youngDeaths + 1 : 0;
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (this.stopping) return;
+      this.spawn().catch((e: Error) => this.log(`[db] ${e.message}`));
+    }, young ? Math.min(30_000, 1000 * 2 ** (this.youngDeaths - 1)) : 0);
+    this.timers.add(t);
   }
 
   private send(gw: Gateway, m: ToGateway): void {
@@ -113,6 +133,9 @@ export class GatewayPool {
     // wait for the gateway to report it closed before it could close itself.
     const sock = socket as Socket & { server: unknown };
     sock.server = null;
+    // A handover waits for the gateway to take the one before it; a client that gives up meanwhile must not
+    // raise an error nobody listens for.
+    socket.on('error', () => {});
     const lost = () => {
       if (gw.conns.delete(id)) sink.gone();
     };
@@ -121,7 +144,9 @@ export class GatewayPool {
       lost();
       return true;
     }
+    gw.handing.add(socket);
     gw.p.send(['c', id, req.url ?? '/', req.headers, new Uint8Array(head)] satisfies ToGateway, sock, { keepOpen: true }, (err) => {
+      gw.handing.delete(socket);
       socket.destroy();
       if (err) lost();
     });
@@ -182,6 +207,8 @@ export class GatewayPool {
   /** Closes every connection and ends the gateways. */
   async stop(): Promise<void> {
     this.stopping = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
     await Promise.all(this.gws.map((gw) => new Promise<void>((ok) => {
       if (gw.p.exitCode !== null || gw.p.signalCode !== null) return ok();
       gw.p.once('exit', () => ok());
@@ -198,7 +225,8 @@ export function runGateway(): void {
   const conns = new Map<number, SocketConn>();
   let rxIds: number[] = [];
   let rxFrames: string[] = [];
-  const up = (m: FromGateway) => process.send!(m);
+  // With the server gone there is nobody to tell (and the process ends on the disconnect).
+  const up = (m: FromGateway) => void (process.connected && process.send!(m, undefined, {}, () => {}));
   const flushRx = () => {
     if (!rxIds.length) return;
     const ids = rxIds;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import * as esbuild from 'esbuild';
@@ -244,8 +245,61 @@ describe('gateway processes', () => {
     expect(srv.db.connections().gateways).toBe(1);
     late.stop();
     host.stop();
+    // A gateway dies just before the server closes: no new one is started after the close.
+    process.kill(kids()[0], 'SIGKILL');
+    await waitFor(() => srv.db.connections().gatewaysUp === 1);
     await srv.close();
     expect(kids()).toEqual([]);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(kids()).toEqual([]);
+    removeDir(srv.dataDir);
+  }, 30_000);
+
+  /** Upgrade requests sent at once as bare sockets; resolves once the server has taken every one of them. */
+  async function storm(srv: TestServer, n: number): Promise<{ all: Socket[]; waiting: Set<Socket>; closed: Promise<unknown>[] }> {
+    let taken = 0;
+    const count = () => void taken++;
+    srv.http.on('upgrade', count);
+    const all: Socket[] = [];
+    const waiting = new Set<Socket>();
+    const closed: Promise<unknown>[] = [];
+    for (let i = 0; i < n; i++) {
+      const s = connect(srv.port, '127.0.0.1');
+      s.on('error', () => {});
+      s.on('connect', () => s.write('GET /skein/ws HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n'));
+      s.once('data', () => waiting.delete(s));
+      closed.push(new Promise((r) => s.once('close', r)));
+      all.push(s);
+      waiting.add(s);
+    }
+    await waitFor(() => taken === n);
+    srv.http.off('upgrade', count);
+    return { all, waiting, closed };
+  }
+
+  test('clients that give up while their sockets wait to be handed over leave the server running and its counts even', async () => {
+    const srv = await startDb({ gateways: { count: 1, script: gatewayScript } });
+    const { all, waiting } = await storm(srv, 200);
+    expect(waiting.size).toBeGreaterThan(0);
+    for (const s of waiting) s.resetAndDestroy();
+    const c = client(srv.url);
+    await c.auth.signInAnonymously();
+    await waitFor(() => c.db.connected);
+    await c.db.ref('metrics/20500/web/open').set(increment(1));
+    c.stop();
+    for (const s of all) s.destroy();
+    await waitFor(() => srv.db.connections().gateways === 0 && srv.db.connections().here === 0, 10_000);
+    await srv.close();
+    removeDir(srv.dataDir);
+  }, 30_000);
+
+  test('a gateway that dies with sockets still on their way to it: those connections end and the server still closes', async () => {
+    const srv = await startDb({ gateways: { count: 1, script: gatewayScript } });
+    const pid = execSync(`pgrep -P ${process.pid} -f "[g]ateway.mjs"`).toString().trim();
+    const { closed } = await storm(srv, 200);
+    process.kill(Number(pid), 'SIGKILL');
+    await Promise.all(closed);
+    await srv.close();
     removeDir(srv.dataDir);
   }, 30_000);
 });
