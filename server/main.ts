@@ -1,8 +1,8 @@
 // `npm start`: serves the play page and the local services until Ctrl-C or SIGTERM.
-import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app';
+import { defaultGateways } from './db/gateway';
 import { attachDatabase, type DatabaseService } from './db/index';
 import { StoreError } from './db/store';
 
@@ -20,7 +20,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 let db: DatabaseService | undefined;
 // WebSocket connections live in gateway processes beside this one when there are cores to spare.
-const gateways = process.env.SKEIN_GATEWAYS ? Number(process.env.SKEIN_GATEWAYS) : availableParallelism() >= 4 ? Math.min(4, Math.floor(availableParallelism() / 2)) : 0;
+const gateways = process.env.SKEIN_GATEWAYS ? Number(process.env.SKEIN_GATEWAYS) : defaultGateways();
 if (!Number.isInteger(gateways) || gateways < 0) {
   console.error(`[server] SKEIN_GATEWAYS must be a whole number, got "${process.env.SKEIN_GATEWAYS}"`);
   process.exit(2);

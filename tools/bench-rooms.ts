@@ -26,7 +26,7 @@ import { FakeStorage } from '../src/platform/storage';
 import { createSkein, type SkeinApp } from '../src/platform/db/index';
 import { httpIdentity } from '../src/platform/db/identity-http';
 import { wsConnector, wsUrl } from '../src/platform/db/ws';
-import { runGateway } from '../server/db/gateway';
+import { defaultGateways, runGateway } from '../server/db/gateway';
 import { attachDatabase } from '../server/db/index';
 import { arg } from './bench-args';
 
@@ -386,7 +386,7 @@ async function main(): Promise<void> {
   const workers = arg('workers', Math.max(2, Math.min(cpus().length - 2, Math.ceil((rooms * phones) / 250))));
   const turnMs = arg('turn-ms', 10_000);
   // As many gateway processes as the server starts by default on this machine.
-  const gateways = arg('gateways', cpus().length >= 4 ? Math.min(4, Math.floor(cpus().length / 2)) : 0, true);
+  const gateways = arg('gateways', defaultGateways(), true);
   const dataDir = mkdtempSync(join(tmpdir(), 'skein-bench-'));
   // Bounded in time whatever happens.
   const deadline = setTimeout(() => {

@@ -13,6 +13,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
+import { availableParallelism } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { serveSocket, textFrame, type FrameSink, type SocketConn, type SocketLimits } from './socket';
@@ -34,6 +35,12 @@ interface Gateway {
   closes: number[];
   /** Sockets on their way to the gateway: this process still holds its copy of each. */
   handing: Set<Duplex>;
+}
+
+/** How many gateways a server starts on this machine unless told: half the cores, at most 4, none below 4 cores. */
+export function defaultGateways(): number {
+  const n = availableParallelism();
+  return n >= 4 ? Math.min(4, Math.floor(n / 2)) : 0;
 }
 
 /** The server's side: starts the gateways, hands them sockets and carries frames both ways. */
