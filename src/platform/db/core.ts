@@ -27,12 +27,15 @@ export class DbError extends Error {
 // eslint-disable-next-line no-control-regex
 const BAD = /[.#$[\]/\u0000-\u001f\u007f]/;
 
+// A surrogate without its partner: such a key has no UTF-8 form, so the store could not keep it exactly.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 const own = Object.prototype.hasOwnProperty;
 
 /** A key a client may use. "__proto__" is refused: as a property name it would reach the prototype of the
  * server's objects (and be replayed from the store at every start). */
 export function validKey(k: string): boolean {
-  return typeof k === 'string' && k.length > 0 && k.length <= MAX_KEY && !BAD.test(k) && k !== '__proto__';
+  return typeof k === 'string' && k.length > 0 && k.length <= MAX_KEY && !BAD.test(k) && k !== '__proto__' && !LONE_SURROGATE.test(k);
 }
 
 /** Splits "a/b/c" into keys; empty segments (leading, trailing or doubled slashes) are dropped. */
@@ -143,14 +146,19 @@ function bad(): never {
 
 export const hasSv = (v: Value): boolean => isMap(v) && (SV in v || Object.keys(v).some((k) => hasSv(v[k])));
 
-/** Replaces server value markers: `now` by the time given, an increment by base + n (n when base is no number). */
+/**
+ * Replaces server value markers: `now` by the time given, an increment by base + n (n when base is no number).
+ * Throws DbError invalid-value when an increment would leave the finite numbers.
+ */
 export function resolveSv(v: Value, base: Value, now: number): Value {
   if (!isMap(v)) return v;
   if (SV in v) {
     const s = v[SV] as unknown;
     if (s === 'now') return now;
     const inc = (s as { inc: number }).inc;
-    return typeof base === 'number' ? base + inc : inc;
+    const sum = typeof base === 'number' ? base + inc : inc;
+    if (!isFinite(sum)) throw new DbError('invalid-value', 'increment overflows');
+    return sum;
   }
   const out: Map_ = {};
   for (const k of Object.keys(v)) out[k] = resolveSv(v[k], isMap(base) ? base[k] ?? null : null, now) as Node;
