@@ -29,6 +29,14 @@ import { wsConnector, wsUrl } from '../src/platform/db/ws';
 import { defaultGateways, runGateway } from '../server/db/gateway';
 import { attachDatabase } from '../server/db/index';
 import { arg } from './bench-args';
+import { ANIMALS, ROOM_SUFFIX_MAX } from '../src/rooms/pool';
+
+/** Room r's name: the pool in order, then again with the claim's numbers (Otter, …, Ocelot, Otter2, …). */
+function benchRoomName(r: number): string {
+  const round = Math.floor(r / ANIMALS.length);
+  if (round >= ROOM_SUFFIX_MAX) throw new Error(`at most ${ANIMALS.length * ROOM_SUFFIX_MAX} rooms`);
+  return ANIMALS[r % ANIMALS.length][0] + (round ? String(round + 1) : '');
+}
 
 const HOST = '127.0.0.1';
 const now = () => performance.timeOrigin + performance.now();
@@ -198,7 +206,7 @@ async function runWorker(plan: WorkerPlan): Promise<void> {
     const jobs: (() => Promise<void>)[] = [];
     for (let r = plan.from; r < plan.to; r++) {
       jobs.push(async () => {
-        const name = 'Bench' + r;
+        const name = benchRoomName(r);
         const host = make();
         stopAll.push(() => host.db.goOffline());
         const uid = (await host.auth.signInAnonymously()).user.uid;
@@ -245,7 +253,7 @@ async function runWorker(plan: WorkerPlan): Promise<void> {
     const jobs: (() => Promise<void>)[] = [];
     for (let r = plan.from; r < plan.to; r++) {
       jobs.push(async () => {
-        const name = 'Bench' + r;
+        const name = benchRoomName(r);
         const host = await open(name, true);
         stopAll.push(() => host.close());
         let n = 0;

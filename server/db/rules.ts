@@ -8,7 +8,8 @@
 //   startTurn, pass, bye: none   pick: sids   react: sid, reaction   creact: sid, emoji
 //   guess: sid, guessId   vote: choice   chat: text   approveJoin, denyJoin: reqToken
 
-import { eq, isMap, type Map_, type Value } from '../../src/platform/db/core';
+import { eq, isMap, utf8Len, type Map_, type Value } from '../../src/platform/db/core';
+import { isRoomName } from '../../src/rooms/pool';
 import type { AuthInfo, ReadCheck, Rules, WriteCheck } from './engine';
 
 interface Ctx {
@@ -45,14 +46,36 @@ interface Entry {
 
 const isStr = (v: Value, max: number, min = 0): v is string => typeof v === 'string' && v.length >= min && v.length <= max;
 const isInt = (v: Value, min: number, max: number) => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
-const isNum = (v: Value) => typeof v === 'number';
+const isNum = (v: Value) => typeof v === 'number' && Number.isFinite(v);
 const keysWithin = (v: Value, allowed: string[]) => isMap(v) && Object.keys(v).every((k) => allowed.includes(k));
+const own = (m: object, k: string) => Object.prototype.hasOwnProperty.call(m, k);
+const count = (v: Value) => (isMap(v) ? Object.keys(v).length : 0);
+/** The value's JSON is at most max bytes of UTF-8. */
+const fits = (v: Value, max: number) => v === null || utf8Len(JSON.stringify(v)) <= max;
 const HANDLE = /^[A-Za-z0-9_]{3,20}$/;
-const ROOM = /^[A-Za-z]{1,24}[0-9]{0,3}$/;
 const TOKEN = /^[A-Za-z0-9_-]{1,80}$/;
+const TURN = /^t[0-9]{1,9}$/;
 const DAY = /^[0-9]{1,7}$/;
 const LANG = /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/;
 const STORY_MAX = 600;
+const DAY_MS = 86_400_000;
+
+// What one user can store. Rooms are bounded by the pool and by how many one user may hold; within a
+// room each child is bounded, so a room (and so a user) has a ceiling however it is written to.
+export const LIMITS = {
+  roomsPerUser: 8,
+  seatsPerRoom: 100,
+  inboxPerRoom: 200,
+  historyTurns: 200,
+  historyTurnBytes: 64 << 10,
+  roomChildBytes: 256 << 10,
+  snapshotBytes: 512 << 10,
+  handlesPerUser: 5,
+  reportsPerUser: 200,
+};
+
+/** A day key the server accepts writes for: yesterday, today or tomorrow (devices' clocks and the 00:00 turn). */
+const nearDay = (day: string, now: number) => DAY.test(day) && Math.abs(Number(day) - Math.floor(now / DAY_MS)) <= 1;
 
 export const METRIC_EVENTS = [
   'open', 'commit', 'share_open', 'share_result_complete', 'review_prompt', 'review_row_tap', 'net_open', 'net_host',
@@ -87,9 +110,10 @@ function inboxShapeOk(m: Value): boolean {
   // Own entries only: a type such as "constructor" must not find Object's members.
   const shape = Object.prototype.hasOwnProperty.call(INBOX, m.t) ? INBOX[m.t] : undefined;
   if (!shape) return false;
-  for (const k of Object.keys(m)) if (k !== 't' && k !== 'token' && !(k in shape)) return false;
+  // Own keys only: "toString" or "constructor" must not pass as fields of every type.
+  for (const k of Object.keys(m)) if (k !== 't' && k !== 'token' && !own(shape, k)) return false;
   for (const [k, [req, check]] of Object.entries(shape)) {
-    if (m[k] === undefined) {
+    if (!own(m, k)) {
       if (req) return false;
     } else if (!check(m[k])) return false;
   }
@@ -104,42 +128,83 @@ const roomPath = (c: { vars: Record<string, string> }, ...rest: string[]) => ['r
 const isHost = (c: Ctx) => !!c.uid && c.data(roomPath(c, 'hostUid')) === c.uid;
 const boundTo = (c: Ctx, token: string) => !!c.uid && c.data(roomPath(c, 'playerAuth', token)) === c.uid;
 
+/** Rooms other than this one whose host is this user. */
+function roomsHeld(c: Ctx): number {
+  const rooms = c.data(['rooms']);
+  let n = 0;
+  if (isMap(rooms)) for (const k of Object.keys(rooms)) if (k !== c.vars.room && isMap(rooms[k]) && (rooms[k] as Map_).hostUid === c.uid) n++;
+  return n;
+}
+
 /** A room record written whole: only as the claim, by transaction. */
 function claim(c: Ctx): boolean {
-  if (!c.exact || c.op !== 'tx' || !c.uid || !ROOM.test(c.vars.room)) return false;
+  if (!c.exact || c.op !== 'tx' || !c.uid || !isRoomName(c.vars.room)) return false;
   const b = isMap(c.before) ? c.before : null;
-  const own = !!b && b.hostUid === c.uid;
-  if (b && b.active === true && !own) return false;
+  const mine = !!b && b.hostUid === c.uid;
+  if (b && b.active === true && !mine) return false;
+  if (!mine && roomsHeld(c) >= LIMITS.roomsPerUser) return false;
   const a = c.after;
   if (!isMap(a) || a.active !== true || a.hostUid !== c.uid) return false;
   if (!isStr(a.emoji ?? '', 32) || !isStr(a.hostName ?? '', 40) || !isStr(a.instanceId ?? '', 64)) return false;
   if (a.playerCount !== undefined && !isInt(a.playerCount, 0, 200)) return false;
   if (a.emojiCount !== undefined && a.emojiCount !== 3 && a.emojiCount !== 4) return false;
   // Everything else a claim carries must be the user's own room's, unchanged (a resume or a reset).
-  for (const k of Object.keys(a)) if (!CLAIM_FIELDS.includes(k) && !(own && eq(a[k], (b as Map_)[k] ?? null))) return false;
+  for (const k of Object.keys(a)) if (!CLAIM_FIELDS.includes(k) && !(mine && own(b as Map_, k) && eq(a[k], (b as Map_)[k]))) return false;
   return true;
 }
 
 /** A child only the room's host writes; `ok` checks the value when there is one. */
 const hostOnly = (ok: (v: Value) => boolean) => (c: Ctx) => isHost(c) && (c.after === null || ok(c.after));
+/** A map only the host writes, no larger than max bytes however it is written (whole or child by child). */
+const hostMap = (max: number) => hostOnly((v) => isMap(v) && fits(v, max));
+
+const turnOk = (k: string, v: Value) => TURN.test(k) && isMap(v) && fits(v, LIMITS.historyTurnBytes);
+
+/** The whole history at once (a reset or a clear). */
+function history(c: Ctx): boolean {
+  if (!isHost(c)) return false;
+  const h = c.after;
+  return h === null || (isMap(h) && count(h) <= LIMITS.historyTurns && Object.keys(h).every((k) => turnOk(k, h[k])));
+}
+
+/** One finished turn, or a change below it. */
+function historyTurn(c: Ctx): boolean {
+  if (!isHost(c)) return false;
+  return c.after === null || (turnOk(c.vars.turn, c.after) && count(c.newData(roomPath(c, 'history'))) <= LIMITS.historyTurns);
+}
+
+/** The room exists, is held by a host and has a name the claim would give. */
+const liveRoom = (c: Ctx) => isRoomName(c.vars.room) && c.data(roomPath(c, 'active')) === true && typeof c.data(roomPath(c, 'hostUid')) === 'string';
+
+function seatBinding(c: Ctx): boolean {
+  if (!c.exact || !c.uid || !TOKEN.test(c.vars.token) || c.after !== c.uid) return false;
+  if (c.before === c.uid) return true;
+  return c.before === null && liveRoom(c) && count(c.data(roomPath(c, 'playerAuth'))) < LIMITS.seatsPerRoom;
+}
 
 function inboxEntry(c: Ctx): boolean {
   if (!c.exact) return false;
   if (c.after === null) return c.before === null || isHost(c);
   if (c.before !== null) return false;
   const m = c.after as Map_;
-  return inboxShapeOk(m) && boundTo(c, m.token as string);
+  return inboxShapeOk(m) && boundTo(c, m.token as string) && count(c.data(roomPath(c, 'inbox'))) < LIMITS.inboxPerRoom;
 }
 
 // ---- community ----
 
 const feed = (c: { vars: Record<string, string> }, ...rest: string[]) => ['daily', c.vars.day, c.vars.lang, ...rest];
 const feedOk = (c: { vars: Record<string, string> }) => DAY.test(c.vars.day) && LANG.test(c.vars.lang);
+/** Only this user's entries of a map keyed by anything (handles, reports). */
+function ownedBy(v: Value, uid: string, except?: string): number {
+  let n = 0;
+  if (isMap(v)) for (const k of Object.keys(v)) if (k !== except && isMap(v[k]) && (v[k] as Map_).uid === uid) n++;
+  return n;
+}
 const hasEntries = (v: Value) => isMap(v) && Object.keys(v).length > 0;
 
 function story(c: Ctx): boolean {
   const uid = c.vars.uid;
-  if (!feedOk(c) || c.uid !== uid || c.after === null) return false;
+  if (!feedOk(c) || !nearDay(c.vars.day, c.now) || c.uid !== uid || c.after === null) return false;
   // Once a story has a heart or a flag it stays as it is.
   if (c.before !== null && (hasEntries(c.data(feed(c, 'votes', uid))) || hasEntries(c.data(feed(c, 'flags', uid))))) return false;
   const s = c.after;
@@ -167,6 +232,7 @@ function handleReservation(c: Ctx): boolean {
   if (!c.exact || !c.uid || c.after === null) return false;
   const b = c.before;
   if (b !== null && !(isMap(b) && b.uid === c.uid)) return false;
+  if (b === null && ownedBy(c.data(['handles']), c.uid) >= LIMITS.handlesPerUser) return false;
   const a = c.after;
   return keysWithin(a, ['uid', 'handle']) && (a as Map_).uid === c.uid && typeof (a as Map_).handle === 'string' &&
     HANDLE.test((a as Map_).handle as string) && ((a as Map_).handle as string).toLowerCase() === c.vars.lower;
@@ -183,11 +249,12 @@ function report(c: Ctx): boolean {
   const a = c.after;
   if (!keysWithin(a, ['storyId', 'puzzleIdx', 'ts', 'uid'])) return false;
   const m = a as Map_;
+  if (ownedBy(c.data(['reports']), c.uid, c.vars.id) >= LIMITS.reportsPerUser) return false;
   return isStr(m.storyId, 128, 1) && isInt(m.puzzleIdx, 0, 1e6) && isNum(m.ts) && m.uid === c.uid;
 }
 
 function metric(c: Ctx): boolean {
-  if (!c.exact || !c.uid || !DAY.test(c.vars.day) || (c.vars.platform !== 'ios' && c.vars.platform !== 'web')) return false;
+  if (!c.exact || !c.uid || !nearDay(c.vars.day, c.now) || (c.vars.platform !== 'ios' && c.vars.platform !== 'web')) return false;
   if (!METRIC_EVENTS.includes(c.vars.event)) return false;
   // Only a server-side increment: the client never reads or sets a counter.
   const inc = isMap(c.raw) && isMap(c.raw['.sv']) ? (c.raw['.sv'] as Map_).inc : undefined;
@@ -195,7 +262,7 @@ function metric(c: Ctx): boolean {
 }
 
 function dayCount(c: Ctx): boolean {
-  if (!c.exact || !c.uid || c.op !== 'tx' || !DAY.test(c.vars.day)) return false;
+  if (!c.exact || !c.uid || c.op !== 'tx' || !nearDay(c.vars.day, c.now)) return false;
   const b = c.before;
   return c.after === (typeof b === 'number' ? b : 0) + 1;
 }
@@ -216,14 +283,13 @@ export const RULES: Record<string, Entry> = {
   'rooms/$room/lastSeen': { write: hostOnly(isNum) },
   'rooms/$room/aiJudge': { write: hostOnly((v) => typeof v === 'boolean') },
   'rooms/$room/aiCriteria': { write: hostOnly((v) => isStr(v, 24)) },
-  'rooms/$room/state': { write: hostOnly(isMap) },
-  'rooms/$room/roster': { write: hostOnly(isMap) },
-  'rooms/$room/chat': { write: hostOnly(isMap) },
-  'rooms/$room/history': { write: hostOnly(isMap) },
-  'rooms/$room/gameSnapshot': { write: hostOnly(isMap), read: (c) => !!c.uid && c.data(roomPath(c, 'hostUid')) === c.uid },
-  'rooms/$room/playerAuth/$token': {
-    write: (c) => c.exact && !!c.uid && TOKEN.test(c.vars.token) && c.after === c.uid && (c.before === null || c.before === c.uid),
-  },
+  'rooms/$room/state': { write: hostMap(LIMITS.roomChildBytes) },
+  'rooms/$room/roster': { write: hostMap(LIMITS.roomChildBytes) },
+  'rooms/$room/chat': { write: hostMap(LIMITS.roomChildBytes) },
+  'rooms/$room/history': { write: history },
+  'rooms/$room/history/$turn': { write: historyTurn },
+  'rooms/$room/gameSnapshot': { write: hostMap(LIMITS.snapshotBytes), read: (c) => !!c.uid && c.data(roomPath(c, 'hostUid')) === c.uid },
+  'rooms/$room/playerAuth/$token': { write: seatBinding },
   'rooms/$room/presence/$token': {
     write: (c) => c.exact && boundTo(c, c.vars.token) && (c.after === true || c.after === null),
   },
@@ -309,6 +375,11 @@ export function makeRules(table: Record<string, Entry> = RULES): Rules {
     read(r: ReadCheck) {
       return readable(r.auth, r.path, r.get);
     },
+    // A claim of a room no host holds replaces it whole, the last host's game copy with it; nothing else
+    // may overwrite what its writer cannot read.
+    replaceHidden(_auth, path, get) {
+      return path.length === 2 && path[0] === 'rooms' && get(['rooms', path[1], 'active']) !== true;
+    },
     redact(auth, path, v, get) {
       // A room's game snapshot is for its host alone; everything else of a room stays readable.
       if (path[0] !== 'rooms' || v === null) return v;
@@ -316,7 +387,7 @@ export function makeRules(table: Record<string, Entry> = RULES): Rules {
       const hosts = (room: string) => !!uid && get(['rooms', room, 'hostUid']) === uid;
       if (path.length >= 3) return path[2] === 'gameSnapshot' && !hosts(path[1]) ? null : v;
       const strip = (room: string, r: Value): Value => {
-        if (!isMap(r) || !('gameSnapshot' in r) || hosts(room)) return r;
+        if (!isMap(r) || !own(r, 'gameSnapshot') || hosts(room)) return r;
         const { gameSnapshot: _hidden, ...rest } = r;
         return Object.keys(rest).length ? rest : null;
       };

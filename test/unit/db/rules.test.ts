@@ -25,8 +25,10 @@ afterAll(async () => {
   removeDir(srv.dataDir);
 });
 
+// Day keys are accepted only near the server's today.
+const DAY = Math.floor(Date.now() / 86_400_000);
 const R = 'rooms/Otter';
-const D = 'daily/20500/en';
+const D = `daily/${DAY}/en`;
 const room = (uid: string, extra: Record<string, unknown> = {}) => ({ active: true, hostUid: uid, emoji: '\u{1F9A6}', playerCount: 1, hostName: 'H', emojiCount: 3, instanceId: 'abc123', ...extra });
 const tx = (c: C, path: string, v: unknown) => c.db.ref(path).transaction(() => v).then((r) => (r.committed ? 'ok' : 'aborted'));
 const set = (c: C, path: string, v: unknown) => c.db.ref(path).set(v);
@@ -35,7 +37,7 @@ const push = (c: C, path: string, v: unknown) => c.db.ref(path).push(v);
 const val = async (c: C, path: string) => (await c.db.ref(path).once('value')).val();
 let inboxKey = '';
 
-type Case = [name: string, run: () => PromiseLike<unknown>, want: 'ok' | 'permission-denied' | 'aborted'];
+type Case = [name: string, run: () => PromiseLike<unknown>, want: 'ok' | 'permission-denied' | 'aborted' | 'invalid-value' | 'invalid-key'];
 
 const cases: () => Case[] = () => [
   // Claiming a room.
@@ -49,6 +51,8 @@ const cases: () => Case[] = () => [
   // Host-only children.
   ['the host writes state', () => set(host, `${R}/state`, { phase: 'lobby', pendingJoins: [] }), 'ok'],
   ['the host writes its heartbeat', () => set(host, `${R}/lastSeen`, serverTimestamp()), 'ok'],
+  ['the host sets the largest number and increments it past the finite', () => set(host, `${R}/lastSeen`, Number.MAX_VALUE).then(() => set(host, `${R}/lastSeen`, increment(Number.MAX_VALUE))), 'invalid-value'],
+  ['the host writes its heartbeat again', () => set(host, `${R}/lastSeen`, serverTimestamp()), 'ok'],
   ['the host writes the roster and player count', () => host.db.ref(R).update({ roster: { P0: { name: 'H' } }, playerCount: 1 }), 'ok'],
   ['the host sets 4 emojis', () => set(host, `${R}/emojiCount`, 4), 'ok'],
   ['the host sets 5 emojis', () => set(host, `${R}/emojiCount`, 5), 'permission-denied'],
@@ -60,6 +64,12 @@ const cases: () => Case[] = () => [
   ['the host changes instanceId outside a claim', () => set(host, `${R}/instanceId`, 'z'), 'permission-denied'],
   ['the host changes hostUid outside a claim', () => set(host, `${R}/hostUid`, G), 'permission-denied'],
   ['the host writes a child rooms do not have', () => set(host, `${R}/extra`, 1), 'permission-denied'],
+  ['the host writes a history turn under a key that is not one', () => set(host, `${R}/history/anything`, { emojis: ['a'] }), 'permission-denied'],
+  ['the host grows its state past the bound one child at a time', () => host.db.ref(`${R}/state`).update(Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`pad${i}`, 'x'.repeat(1000)]))), 'permission-denied'],
+  ['a user claims a room under a name outside the pool', () => tx(stranger, 'rooms/Dragon', room(S)), 'permission-denied'],
+  ['a user claims a pool name with a number past the claim\'s', () => tx(stranger, 'rooms/Otter21', room(S)), 'permission-denied'],
+  ['a user binds a token in a room that does not exist', () => tx(stranger, 'rooms/Panda/playerAuth/tokS', S), 'permission-denied'],
+  ['a user binds a token under a name no claim gives', () => tx(stranger, 'rooms/Not A Pool \u{1F419}/playerAuth/tokS', S), 'permission-denied'],
   ['a guest writes state', () => set(guest, `${R}/state`, { phase: 'final' }), 'permission-denied'],
   ['a stranger writes the roster', () => set(stranger, `${R}/roster/P9`, { name: 'x' }), 'permission-denied'],
   ['a client that is not signed in writes lastSeen', () => set(anon, `${R}/lastSeen`, 1), 'permission-denied'],
@@ -85,6 +95,8 @@ const cases: () => Case[] = () => [
   ['a guest pushes an unknown message type', () => push(guest, `${R}/inbox`, { t: 'makeHost', token: 'tokG' }), 'permission-denied'],
   ['a guest pushes a message whose type names a member every object has', () => push(guest, `${R}/inbox`, { t: 'constructor', name: 'x', token: 'tokG' }), 'permission-denied'],
   ['a guest pushes a message with an extra field', () => push(guest, `${R}/inbox`, { t: 'bye', token: 'tokG', admin: true }), 'permission-denied'],
+  ...['toString', 'constructor', 'hasOwnProperty', 'valueOf'].map((k): Case => [`a guest pushes a chat with a field named "${k}"`, () => push(guest, `${R}/inbox`, { t: 'chat', text: 'hi', token: 'tokG', [k]: 'x'.repeat(5000) }), 'permission-denied']),
+  ['a guest pushes an inbox entry under a key with a lone surrogate', () => set(guest, `${R}/inbox/\uD800odd`, { t: 'bye', token: 'tokG' }), 'invalid-key'],
   ['a guest pushes a pick and a hello', () => Promise.all([push(guest, `${R}/inbox`, { t: 'pick', sids: ['s1', 's2'], token: 'tokG' }), push(guest, `${R}/inbox`, { t: 'hello', name: 'Ana', avatar: '\u{1F98A}', token: 'tokG' })]), 'ok'],
   ['a client that is not signed in pushes', () => push(anon, `${R}/inbox`, { t: 'bye', token: 'tokG' }), 'permission-denied'],
   ['(find an inbox entry)', async () => { inboxKey = Object.keys(await val(host, `${R}/inbox`) as object)[0]; }, 'ok'],
@@ -100,11 +112,11 @@ const cases: () => Case[] = () => [
   ['a stranger reads the room: everything but the snapshot', async () => { const v = await val(stranger, R) as Record<string, unknown>; if (!v.state || 'gameSnapshot' in v) throw new Error('wrong view'); }, 'ok'],
   ['a client that is not signed in lists open rooms: no snapshot', async () => { const v = (await anon.db.ref('rooms').orderByChild('active').equalTo(true).once('value')).val() as Record<string, Record<string, unknown>>; if (!v.Otter || 'gameSnapshot' in v.Otter) throw new Error('wrong view'); }, 'ok'],
   // The day's games counter.
-  ['the host counts a game by transaction', () => tx(host, 'gameNightStats/20500/count', 1), 'ok'],
-  ['a count that jumps by two', () => tx(host, 'gameNightStats/20500/count', 3), 'permission-denied'],
-  ['a count written without a transaction', () => set(host, 'gameNightStats/20500/count', 2), 'permission-denied'],
-  ['a count by a client that is not signed in', () => tx(anon, 'gameNightStats/20500/count', 2), 'permission-denied'],
-  ['anyone reads the count', () => read(anon, 'gameNightStats/20500/count'), 'ok'],
+  ['the host counts a game by transaction', () => tx(host, `gameNightStats/${DAY}/count`, 1), 'ok'],
+  ['a count that jumps by two', () => tx(host, `gameNightStats/${DAY}/count`, 3), 'permission-denied'],
+  ['a count written without a transaction', () => set(host, `gameNightStats/${DAY}/count`, 2), 'permission-denied'],
+  ['a count by a client that is not signed in', () => tx(anon, `gameNightStats/${DAY}/count`, 2), 'permission-denied'],
+  ['anyone reads the count', () => read(anon, `gameNightStats/${DAY}/count`), 'ok'],
   // A room whose host left can be claimed by anyone, fresh.
   ['the host leaves: active false, lastSeen gone', () => host.db.ref(R).update({ active: false, lastSeen: null }), 'ok'],
   ['a stranger claims the inactive room keeping its token bindings', () => tx(stranger, R, room(S, { playerAuth: { tokG: G } })), 'permission-denied'],
@@ -133,7 +145,9 @@ const cases: () => Case[] = () => [
   ['a story too long', () => set(stranger, `${D}/stories/${S}`, { uid: S, text: 'x'.repeat(601), ts: 1, handle: 'Bob' }), 'permission-denied'],
   ['a story with a field stories do not have', () => set(stranger, `${D}/stories/${S}`, { uid: S, text: 'x', ts: 1, handle: 'Bob', hearts: 99 }), 'permission-denied'],
   ['a story with an unknown kind', () => set(stranger, `${D}/stories/${S}`, { uid: S, text: 'x', ts: 1, handle: 'Bob', kind: 'paste' }), 'permission-denied'],
-  ['a story in a language code that is not one', () => set(stranger, `daily/20500/EN!/stories/${S}`, { uid: S, text: 'x', ts: 1, handle: 'Bob' }), 'permission-denied'],
+  ['a story for a day long past', () => set(stranger, `daily/${DAY - 30}/en/stories/${S}`, { uid: S, text: 'x', ts: 1, handle: 'Bob' }), 'permission-denied'],
+  ['a count for a day far ahead', () => tx(host, `gameNightStats/${DAY + 400}/count`, 1), 'permission-denied'],
+  ['a story in a language code that is not one', () => set(stranger, `daily/${DAY}/EN!/stories/${S}`, { uid: S, text: 'x', ts: 1, handle: 'Bob' }), 'permission-denied'],
   ['the stranger writes its own story', () => set(stranger, `${D}/stories/${S}`, { uid: S, text: 'A dog.', ts: 2, handle: 'Bob', vibe: 'cozy' }), 'ok'],
   ['the guest edits its story while it has no heart', () => set(guest, `${D}/stories/${G}/text`, 'A cat sat.'), 'ok'],
   ['a self-vote', () => set(guest, `${D}/votes/${G}/${G}`, true), 'permission-denied'],
@@ -157,11 +171,11 @@ const cases: () => Case[] = () => [
   // Content and usage counters.
   ['anyone reads the content', () => read(anon, 'content/version'), 'ok'],
   ['a client writes the content', () => set(host, 'content/version', 99), 'permission-denied'],
-  ['a signed-in client bumps a counter', () => set(guest, 'metrics/20500/web/open', increment(1)), 'ok'],
-  ['a counter set to a number', () => set(guest, 'metrics/20500/web/open', 50), 'permission-denied'],
-  ['a counter for an event not on the list', () => set(guest, 'metrics/20500/web/hack', increment(1)), 'permission-denied'],
-  ['a counter for an unknown platform', () => set(guest, 'metrics/20500/android/open', increment(1)), 'permission-denied'],
-  ['a counter bumped without signing in', () => set(anon, 'metrics/20500/web/open', increment(1)), 'permission-denied'],
+  ['a signed-in client bumps a counter', () => set(guest, `metrics/${DAY}/web/open`, increment(1)), 'ok'],
+  ['a counter set to a number', () => set(guest, `metrics/${DAY}/web/open`, 50), 'permission-denied'],
+  ['a counter for an event not on the list', () => set(guest, `metrics/${DAY}/web/hack`, increment(1)), 'permission-denied'],
+  ['a counter for an unknown platform', () => set(guest, `metrics/${DAY}/android/open`, increment(1)), 'permission-denied'],
+  ['a counter bumped without signing in', () => set(anon, `metrics/${DAY}/web/open`, increment(1)), 'permission-denied'],
   ['counters are read', () => read(guest, 'metrics'), 'permission-denied'],
   // Everything not named.
   ['a write to a path no rule names', () => set(host, 'admin/owner', H), 'permission-denied'],
@@ -177,7 +191,7 @@ test('the allow/deny table: every case as expected', async () => {
     if (got !== want) unexpected.push(`${name}: expected ${want}, got ${got}`);
   }
   expect(unexpected).toEqual([]);
-  expect(srv.db.engine.peek('metrics/20500/web/open')).toBe(1);
+  expect(srv.db.engine.peek(`metrics/${DAY}/web/open`)).toBe(1);
 }, 60_000);
 
 test('REST reads: the read rules, the right headers, and no writes', async () => {

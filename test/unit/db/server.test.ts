@@ -49,7 +49,7 @@ describe('durability', () => {
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 200; i++) {
       writes.push(c.db.ref(`${R}/history/t${i}`).set({ n: i, at: serverTimestamp() }).then(() => void acked.push(i)));
-      if (i % 20 === 0) writes.push(c.db.ref(`metrics/20500/web/open`).set(increment(1)));
+      if (i % 20 === 0) writes.push(c.db.ref(`metrics/${Math.floor(Date.now() / 86_400_000)}/web/open`).set(increment(1)));
     }
     await waitFor(() => acked.length >= 120, 10_000);
     srv.p.kill('SIGKILL');
@@ -225,17 +225,17 @@ describe('gateway processes', () => {
     const host = client(srv.url);
     const H = (await host.auth.signInAnonymously()).user.uid;
     await waitFor(() => host.db.connected);
-    await host.db.ref('rooms/Yak').transaction(() => ({ active: true, hostUid: H, emoji: 'y', playerCount: 1, hostName: '', emojiCount: 3, instanceId: 'i' }));
-    await host.db.ref('rooms/Yak/active').onDisconnect().set(false);
+    await host.db.ref('rooms/Moose').transaction(() => ({ active: true, hostUid: H, emoji: 'y', playerCount: 1, hostName: '', emojiCount: 3, instanceId: 'i' }));
+    await host.db.ref('rooms/Moose/active').onDisconnect().set(false);
     const kids = () => execSync(`pgrep -P ${process.pid} -f "[g]ateway.mjs" || true`).toString().split('\n').filter(Boolean).map(Number);
     const before = kids();
     expect(before).toHaveLength(2);
     for (const pid of before) process.kill(pid, 'SIGKILL');
-    await waitFor(() => srv.db.engine.peek('rooms/Yak/active') === false);
+    await waitFor(() => srv.db.engine.peek('rooms/Moose/active') === false);
     // The client reconnects (through the server itself while no gateway is up) and writes again.
     await waitFor(() => host.db.connected, 10_000);
-    await host.db.ref('rooms/Yak/active').set(true);
-    expect(srv.db.engine.peek('rooms/Yak/active')).toBe(true);
+    await host.db.ref('rooms/Moose/active').set(true);
+    expect(srv.db.engine.peek('rooms/Moose/active')).toBe(true);
     // New gateways are started and take the connections that come next.
     await waitFor(() => srv.db.connections().gatewaysUp === 2, 10_000);
     expect(kids().filter((p) => !before.includes(p))).toHaveLength(2);
@@ -285,7 +285,7 @@ describe('gateway processes', () => {
     const c = client(srv.url);
     await c.auth.signInAnonymously();
     await waitFor(() => c.db.connected);
-    await c.db.ref('metrics/20500/web/open').set(increment(1));
+    await c.db.ref(`metrics/${Math.floor(Date.now() / 86_400_000)}/web/open`).set(increment(1));
     c.stop();
     for (const s of all) s.destroy();
     await waitFor(() => srv.db.connections().gateways === 0 && srv.db.connections().here === 0, 10_000);
