@@ -50,6 +50,11 @@ export interface Rules {
   read?(c: ReadCheck): boolean;
   /** Strips from a value about to reach a reader what that reader may not see; returns v itself when nothing is hidden. */
   redact?(auth: AuthInfo | null, path: string[], v: Value, get: (path: string[]) => Value): Value;
+  /**
+   * Whether a transaction at path may replace children that the writer cannot see. Without this a
+   * compare-and-set against a redacted view is refused rather than allowed to drop what it never saw.
+   */
+  replaceHidden?(auth: AuthInfo | null, path: string[], get: (path: string[]) => Value): boolean;
 }
 
 /** A disconnect hook as the store keeps it: hooks outlive a crash and run at the next start. */
@@ -121,17 +126,24 @@ interface Hook {
   uid?: string | null;
 }
 
+/**
+ * The writes of one client instance as one user that committed, by request id, for answering a resend
+ * after a reconnect without applying it twice. Only the fact is kept ("" for set and update, the path for
+ * a transaction, whose answer carries the value as it is then), never data; refused writes are not kept.
+ */
 interface ClientRecord {
   outcomes: Map<number, string>;
   seen: number;
-  live: number;
 }
 
 const subKey = (p: string, g?: number) => (g === undefined ? p : p + '|' + g);
 
 class Session implements SessionHandle {
   auth: AuthInfo | null = null;
-  client: ClientRecord | null = null;
+  /** The client instance id of the hello; null until then. */
+  client: string | null = null;
+  /** The hello's lowest unanswered request id: outcomes below it are no longer needed. */
+  lowestOpen = 0;
   subs = new Map<string, Sub>();
   hooks: Hook[] = [];
   lastRx: number;
@@ -178,6 +190,10 @@ class Session implements SessionHandle {
 }
 
 const LIMIT_CLIENT_OUTCOMES = 5000;
+/** Outcomes kept over all clients; past it the records used longest ago go first. */
+const LIMIT_TOTAL_OUTCOMES = 200_000;
+/** Children one update may write. */
+export const MAX_UPDATE_CHILDREN = 1000;
 /** Per connection: listeners and disconnect hooks it may hold at once. */
 const MAX_SUBS = 2000;
 const MAX_HOOKS = 200;
@@ -189,7 +205,9 @@ export class Engine {
   private rules: Rules;
   private index: INode = {};
   private sessions = new Set<Session>();
+  /** Keyed by client instance id and user: another user naming the same instance id reaches none of it. */
   private clients = new Map<string, ClientRecord>();
+  private outcomeCount = 0;
   private seq = 0;
   private maxWrite: number;
   private pingTimeout: number;
@@ -272,17 +290,16 @@ export class Engine {
       if (t !== 'hi') return this.bye(s, 'bad-frame', 'hello expected first');
       if (m.v !== PROTOCOL_VERSION) return this.bye(s, 'version', 'unsupported protocol version');
       if (typeof m.s !== 'string' || m.s.length < 1 || m.s.length > 64 || !isNum(m.a)) return this.bye(s, 'bad-frame', 'bad hello');
-      let c = this.clients.get(m.s);
-      if (!c) { c = { outcomes: new Map(), seen: 0, live: 0 }; this.clients.set(m.s, c); }
-      c.live++;
-      c.seen = this.now();
-      s.client = c;
-      this.prune(c, m.a as number);
+      s.client = m.s;
+      s.lowestOpen = m.a as number;
       this.send(s, JSON.stringify({ t: 'hi', v: PROTOCOL_VERSION, now: this.now(), c: s.id }));
       return;
     }
     if (t === 'ping') {
-      if (isNum(m.a)) this.prune(s.client, m.a);
+      if (isNum(m.a)) {
+        s.lowestOpen = m.a;
+        this.prune(s);
+      }
       this.send(s, '{"t":"pong"}');
       return;
     }
@@ -299,15 +316,16 @@ export class Engine {
     }
     if (typeof m.p !== 'string') return this.bye(s, 'bad-frame', 'request without path');
     if (t === 'set' || t === 'upd' || t === 'tx') {
-      const done = s.client.outcomes.get(r);
-      if (done !== undefined) return this.reply(s, done);
+      const rec = this.record(s);
+      const done = rec?.outcomes.get(r);
+      if (done !== undefined) return this.reply(s, done === '' ? okFrame(r) : this.txAnswer(s, r, parsePath(done)));
       let out: string;
       try {
         out = this.onWrite(s, t, m, frame);
       } catch (e) {
-        out = errFrame(r, e);
+        return this.reply(s, errFrame(r, e));
       }
-      if (s.client.outcomes.size < LIMIT_CLIENT_OUTCOMES) s.client.outcomes.set(r, out);
+      if (out.startsWith('{"t":"ok"')) this.remember(s, r, t === 'tx' ? (m.p as string) : '');
       this.reply(s, out);
       return;
     }
@@ -321,7 +339,7 @@ export class Engine {
     }
     if (t === 'od') {
       try {
-        this.onHook(s, m);
+        this.onHook(s, m, frame);
         this.send(s, `{"t":"ok","r":${r}}`);
       } catch (e) {
         this.send(s, errFrame(r, e));
@@ -336,8 +354,41 @@ export class Engine {
     this.end(s, true);
   }
 
-  private prune(c: ClientRecord, below: number): void {
-    for (const r of c.outcomes.keys()) if (r < below) c.outcomes.delete(r);
+  /** The outcome record of this connection's client instance as the user it is now. */
+  private record(s: Session, create = false): ClientRecord | undefined {
+    const key = s.client + '\n' + (s.currentAuth(this.now())?.uid ?? '');
+    let c = this.clients.get(key);
+    if (!c && create) this.clients.set(key, (c = { outcomes: new Map(), seen: 0 }));
+    if (c) {
+      c.seen = this.now();
+      this.pruneRecord(c, s.lowestOpen);
+    }
+    return c;
+  }
+
+  private remember(s: Session, r: number, what: string): void {
+    const c = this.record(s, true)!;
+    if (c.outcomes.size >= LIMIT_CLIENT_OUTCOMES) return;
+    c.outcomes.set(r, what);
+    if (++this.outcomeCount > LIMIT_TOTAL_OUTCOMES) this.evictOutcomes();
+  }
+
+  private prune(s: Session): void {
+    this.record(s);
+  }
+
+  private pruneRecord(c: ClientRecord, below: number): void {
+    for (const r of c.outcomes.keys()) if (r < below) { c.outcomes.delete(r); this.outcomeCount--; }
+  }
+
+  /** Drops whole records, those used longest ago first, until the outcomes kept are back under three quarters of the limit. */
+  private evictOutcomes(): void {
+    const byAge = [...this.clients].sort((a, b) => a[1].seen - b[1].seen);
+    for (const [k, c] of byAge) {
+      if (this.outcomeCount <= LIMIT_TOTAL_OUTCOMES * 0.75) break;
+      this.outcomeCount -= c.outcomes.size;
+      this.clients.delete(k);
+    }
   }
 
   private onAuth(s: Session, r: number, tok: string | null): Promise<void> | void {
@@ -390,38 +441,72 @@ export class Engine {
     return utf8Len(JSON.stringify(d) ?? '');
   }
 
+  private tooLarge(size: number): void {
+    if (size > this.maxWrite) throw new DbError('too-large', `write larger than ${this.maxWrite} bytes`);
+  }
+
   private onWrite(s: Session, t: string, m: Record<string, unknown>, frame: string): string {
     const r = m.r as number;
     const path = parsePath(m.p as string);
     if (path[0] === '.info') throw new DbError('invalid-key', '.info cannot be written');
-    if (this.writeSize(m.d, frame) > this.maxWrite) throw new DbError('too-large', `write larger than ${this.maxWrite} bytes`);
+    // Values are checked (depth first) before they are measured, so nothing deep is ever walked whole.
     if (t === 'set') {
       takeSv();
       const value = prepareParsed(m.d, path.length);
-      this.commit(s, [{ path, value, sv: takeSv() }], 'set');
-      return `{"t":"ok","r":${r}}`;
+      const sv = takeSv();
+      this.tooLarge(this.writeSize(value, frame));
+      this.commit(s, [{ path, value, sv }], 'set');
+      return okFrame(r);
     }
     if (t === 'upd') {
       const changes = this.updateChanges(path, m.d);
+      this.tooLarge(this.writeSize(m.d, frame));
       if (changes.length) this.commit(s, changes, 'update');
-      return `{"t":"ok","r":${r}}`;
+      return okFrame(r);
     }
-    // Compare-and-set: the client's expectation is compared with what this reader can see.
-    const cur = this.redact(s.currentAuth(this.now()), path, getAt(this.root, path));
+    // Compare-and-set: only where the writer may read, against what it can see there.
+    const auth = s.currentAuth(this.now());
+    if (!this.canRead(s, path)) throw new DbError('permission-denied', `read of "${join(path)}" refused`);
     const expected = prepare(m.e, path.length);
+    const value = prepareParsed(m.d, path.length);
+    this.tooLarge(this.writeSize(value, frame));
+    const raw = getAt(this.root, path);
+    const cur = this.redact(auth, path, raw);
     if (!eq(cur, expected)) return JSON.stringify({ t: 'retry', r, d: cur });
-    this.commit(s, [{ path, value: prepareParsed(m.d, path.length) }], 'tx');
-    return JSON.stringify({ t: 'ok', r, d: this.redact(s.currentAuth(this.now()), path, getAt(this.root, path)) });
+    if (cur !== raw && !this.rules.replaceHidden?.(auth, path, (p) => getAt(this.root, p))) {
+      throw new DbError('permission-denied', `write to "${join(path)}" would replace what the writer cannot read`);
+    }
+    this.commit(s, [{ path, value }], 'tx');
+    return this.txAnswer(s, r, path);
+  }
+
+  /** A committed transaction's answer: the value now at its path, as this writer may see it. */
+  private txAnswer(s: Session, r: number, path: string[]): string {
+    const d = this.canRead(s, path) ? this.redact(s.currentAuth(this.now()), path, getAt(this.root, path)) : null;
+    return JSON.stringify({ t: 'ok', r, d });
   }
 
   private updateChanges(base: string[], d: unknown): Change[] {
     if (!isMap(d) || Array.isArray(d)) throw new DbError('invalid-value', 'update needs a map of children');
+    const rels = Object.keys(d);
+    if (rels.length > MAX_UPDATE_CHILDREN) throw new DbError('too-large', `update of more than ${MAX_UPDATE_CHILDREN} children`);
     const changes: Change[] = [];
-    for (const rel of Object.keys(d)) {
+    // Overlap in one pass: every written path, and every ancestor of one.
+    const written = new Set<string>();
+    const above = new Set<string>();
+    for (const rel of rels) {
       const path = base.concat(parsePath(rel));
       if (path.length === base.length) throw new DbError('invalid-key', 'empty path in update');
-      if (path.length > 32) throw new DbError('too-deep', 'path deeper than 32');
-      for (const c of changes) if (covers(c.path, path) || covers(path, c.path)) throw new DbError('invalid-value', `update paths overlap: "${rel}"`);
+      if (path.length > MAX_DEPTH) throw new DbError('too-deep', `path deeper than ${MAX_DEPTH}`);
+      const key = join(path);
+      let overlap = written.has(key) || above.has(key);
+      for (let i = path.length - 1; i > 0 && !overlap; i--) {
+        const up = join(path.slice(0, i));
+        if (written.has(up)) overlap = true;
+        above.add(up);
+      }
+      if (overlap) throw new DbError('invalid-value', `update paths overlap: "${rel.slice(0, 100)}"`);
+      written.add(key);
       changes.push({ path, value: prepareParsed((d as Record<string, unknown>)[rel], path.length) });
     }
     return changes;
@@ -682,7 +767,7 @@ export class Engine {
 
   // ---- disconnect hooks ----
 
-  private onHook(s: Session, m: Record<string, unknown>): void {
+  private onHook(s: Session, m: Record<string, unknown>, frame: string): void {
     const path = parsePath(m.p as string);
     if (path[0] === '.info') throw new DbError('invalid-key', '.info cannot be written');
     const o = m.o;
@@ -690,11 +775,11 @@ export class Engine {
       s.hooks = s.hooks.filter((h) => !covers(path, h.path) || (this.dropHook(s, h), false));
       return;
     }
-    if (this.writeSize(m.d) > this.maxWrite) throw new DbError('too-large', `write larger than ${this.maxWrite} bytes`);
     let hooks: Hook[];
     if (o === 'set') hooks = [{ path, value: prepare(m.d, path.length) }];
     else if (o === 'upd') hooks = this.updateChanges(path, m.d);
     else throw new DbError('invalid-value', 'unknown hook');
+    this.tooLarge(this.writeSize(o === 'set' ? hooks[0].value : m.d, frame));
     if (this.rules.write) {
       const now = this.now();
       const auth = s.currentAuth(now);
@@ -754,7 +839,6 @@ export class Engine {
     s.open = false;
     this.sessions.delete(s);
     for (const k of [...s.subs.keys()]) this.unsub(s, k);
-    if (s.client) { s.client.live--; s.client.seen = this.now(); }
     const hooks = s.hooks;
     s.hooks = [];
     if (hooks.length && this.opts.durability && runHooks) {
@@ -777,7 +861,12 @@ export class Engine {
   private sweep(): void {
     const now = this.now();
     for (const s of [...this.sessions]) if (now - s.lastRx > this.pingTimeout) this.end(s, true);
-    for (const [k, c] of this.clients) if (c.live <= 0 && now - c.seen > CLIENT_RECORD_TTL) this.clients.delete(k);
+    for (const [k, c] of this.clients) {
+      if (now - c.seen > CLIENT_RECORD_TTL) {
+        this.outcomeCount -= c.outcomes.size;
+        this.clients.delete(k);
+      }
+    }
   }
 
   private send(s: Session, frame: string): void {
@@ -821,6 +910,8 @@ function matches(child: Value, sub: Sub): boolean {
   const v = getAt(child, sub.by!);
   return sub.q!.eq === null ? v === null : v === sub.q!.eq;
 }
+
+const okFrame = (r: number) => `{"t":"ok","r":${r}}`;
 
 function entry(p: string, json: string, g?: number): string {
   return g === undefined ? `{"p":${JSON.stringify(p)},"d":${json}}` : `{"p":${JSON.stringify(p)},"d":${json},"g":${g}}`;
