@@ -59,6 +59,26 @@ describe('the engine refuses what a client should never have sent', () => {
     engine.stop();
   });
 
+  test('an update carries a bounded number of children, refused before any is looked at', () => {
+    const engine = new Engine({ clock: new FakeClock().view() });
+    const c = raw(engine);
+    c.send(hello);
+    c.send({ t: 'upd', r: 1, p: 'a', d: Object.fromEntries(Array.from({ length: 16_000 }, (_, i) => ['k' + i, 1])) });
+    c.send({ t: 'upd', r: 2, p: 'a', d: Object.fromEntries(Array.from({ length: 1000 }, (_, i) => ['k' + i, 1])) });
+    expect(c.got[1]).toMatchObject({ t: 'err', r: 1, code: 'too-large', msg: expect.stringContaining('children') });
+    expect(c.got[2]).toEqual({ t: 'ok', r: 2 });
+    engine.stop();
+  });
+
+  test('a disconnect hook nested 50,000 deep is refused as too deep, not as a failure of the server', () => {
+    const engine = new Engine({ clock: new FakeClock().view() });
+    const c = raw(engine);
+    c.send(hello);
+    c.send('{"t":"od","r":1,"p":"a","o":"set","d":' + '{"k":'.repeat(50_000) + '1' + '}'.repeat(50_000) + '}');
+    expect(c.got[1]).toMatchObject({ t: 'err', r: 1, code: 'too-deep' });
+    engine.stop();
+  });
+
   test('a protocol version it does not speak is refused', () => {
     const engine = new Engine({ clock: new FakeClock().view() });
     const c = raw(engine);
@@ -67,23 +87,78 @@ describe('the engine refuses what a client should never have sent', () => {
     engine.stop();
   });
 
-  test('a resent write is answered from its first outcome, a refused one included', () => {
-    const engine = new Engine({ clock: new FakeClock().view(), rules: { write: (c) => c.path[0] !== 'no' } });
+  test('a resent write is answered from its first outcome; a refused one is judged again', () => {
+    let open = false;
+    const engine = new Engine({ clock: new FakeClock().view(), rules: { write: (c) => c.path[0] !== 'no' || open } });
     const a = raw(engine);
     a.send(hello);
     a.send({ t: 'set', r: 2, p: 'n', d: { '.sv': { inc: 1 } } });
     a.send({ t: 'set', r: 3, p: 'no', d: 1 });
+    a.send({ t: 'tx', r: 4, p: 't', e: null, d: 'first' });
     a.s.gone();
+    engine.adminSet('t', 'later');
     const b = raw(engine);
     b.send({ ...hello, a: 2 });
     b.send({ t: 'set', r: 2, p: 'n', d: { '.sv': { inc: 1 } } });
+    b.send({ t: 'tx', r: 4, p: 't', e: null, d: 'first' });
+    expect(engine.root).toEqual({ n: 1, t: 'later' });
+    // The transaction committed once; its answer carries the value as it is now, not a stored copy.
+    expect(b.got.slice(1)).toEqual([{ t: 'ok', r: 2 }, { t: 'ok', r: 4, d: 'later' }]);
+    open = true;
     b.send({ t: 'set', r: 3, p: 'no', d: 1 });
-    expect(engine.root).toEqual({ n: 1 });
-    expect(b.got.slice(1)).toEqual([{ t: 'ok', r: 2 }, expect.objectContaining({ t: 'err', r: 3, code: 'permission-denied' })]);
+    expect(b.got[3]).toEqual({ t: 'ok', r: 3 });
     // Once the client says it has the answers (a above them), they are forgotten and r counts as new.
-    b.send({ t: 'ping', a: 4 });
+    b.send({ t: 'ping', a: 5 });
     b.send({ t: 'set', r: 2, p: 'n', d: { '.sv': { inc: 1 } } });
-    expect(engine.root).toEqual({ n: 2 });
+    expect(engine.root).toMatchObject({ n: 2 });
+    engine.stop();
+  });
+
+  test('outcomes belong to the user who wrote: another user naming the same client id is not answered from them', async () => {
+    const engine = new Engine({ clock: new FakeClock().view(), verifyToken: (t) => ({ uid: t }) });
+    const a = raw(engine);
+    a.send(hello);
+    a.send({ t: 'auth', r: 1, tok: 'alice' });
+    await Promise.resolve();
+    a.send({ t: 'set', r: 2, p: 'x', d: 'alice' });
+    const m = raw(engine);
+    m.send(hello);
+    m.send({ t: 'auth', r: 1, tok: 'mallory' });
+    await Promise.resolve();
+    m.send({ t: 'set', r: 2, p: 'x', d: 'mallory' });
+    expect(engine.root).toEqual({ x: 'mallory' });
+    engine.stop();
+  });
+
+  test('a transaction sees, and answers with, only what its writer may read, and cannot drop what is hidden from it', () => {
+    const engine = new Engine({
+      clock: new FakeClock().view(),
+      rules: {
+        read: (c) => c.path[0] === 'pub',
+        redact: (_a, path, v) => {
+          if (path.length !== 1 || v === null || typeof v !== 'object' || !('secret' in v)) return v;
+          const { secret: _hidden, ...rest } = v;
+          return rest;
+        },
+        write: () => true,
+      },
+    });
+    engine.adminSet('pub', { open: 1, secret: 's3cret' });
+    engine.adminSet('priv', { key: 'k' });
+    const c = raw(engine);
+    c.send(hello);
+    c.send({ t: 'tx', r: 1, p: '', e: 'x', d: null });
+    c.send({ t: 'tx', r: 2, p: 'priv', e: 'x', d: null });
+    c.send({ t: 'tx', r: 3, p: 'pub', e: 'x', d: null });
+    c.send({ t: 'tx', r: 4, p: 'pub', e: { open: 1 }, d: { open: 2 } });
+    expect(c.got.slice(1)).toEqual([
+      expect.objectContaining({ t: 'err', r: 1, code: 'permission-denied' }),
+      expect.objectContaining({ t: 'err', r: 2, code: 'permission-denied' }),
+      { t: 'retry', r: 3, d: { open: 1 } },
+      expect.objectContaining({ t: 'err', r: 4, code: 'permission-denied' }),
+    ]);
+    expect(JSON.stringify(c.got)).not.toContain('s3cret');
+    expect(engine.peek('pub')).toEqual({ open: 1, secret: 's3cret' });
     engine.stop();
   });
 
