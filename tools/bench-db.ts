@@ -5,7 +5,8 @@
 // Options: --rooms N (100) --listeners N per room (10) --seconds S (5)
 
 import { browserClock } from '../src/platform/clock';
-import { Engine, type SessionHandle } from '../server/db/engine';
+import { Engine } from '../server/db/engine';
+import type { SessionHandle } from '../server/db/types';
 import { arg } from './bench-args';
 
 

@@ -8,7 +8,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SignJWT, exportJWK, generateKeyPair, importJWK, jwtVerify, type JWK } from 'jose';
-import type { AuthInfo } from '../db/engine';
+import type { AuthInfo } from '../db/types';
 
 export const ISSUER = 'skein';
 export const AUDIENCE = 'yarnlet';

@@ -6,7 +6,8 @@
 
 import type { Clock } from '../../src/platform/clock';
 import type { Connector, Link, LinkEvents } from '../../src/platform/db/client';
-import type { Engine, SessionHandle } from './engine';
+import type { Engine } from './engine';
+import type { SessionHandle } from './types';
 
 export type LineState = 'online' | 'offline' | 'stalled';
 

@@ -10,7 +10,7 @@
 
 import { eq, isMap, utf8Len, type Map_, type Value } from '../../src/platform/db/core';
 import { isRoomName } from '../../src/rooms/pool';
-import type { AuthInfo, ReadCheck, Rules, WriteCheck } from './engine';
+import type { AuthInfo, ReadCheck, Rules, WriteCheck } from './types';
 
 interface Ctx {
   auth: AuthInfo | null;

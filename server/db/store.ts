@@ -8,7 +8,7 @@
 
 import { existsSync, statSync } from 'node:fs';
 import { getAt, isMap, putInPlace, type Map_, type Value } from '../../src/platform/db/core';
-import type { Durability, HookOp, HookRecord } from './engine';
+import type { Durability, HookOp, HookRecord } from './types';
 import { localSql, threadSql, type Op, type Sql } from './sql';
 
 export class StoreError extends Error {}

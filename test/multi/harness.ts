@@ -9,7 +9,8 @@ import { FakeIdentityProvider } from '../../src/platform/db/auth-fake';
 import { createSkein, type SkeinApp } from '../../src/platform/db/index';
 import type { Database } from '../../src/platform/db/client';
 import type { Auth } from '../../src/platform/db/auth';
-import { Engine, type EngineOptions, type Rules } from '../../server/db/engine';
+import { Engine } from '../../server/db/engine';
+import type { EngineOptions, Rules } from '../../server/db/types';
 import { makeRules } from '../../server/db/rules';
 
 /** No access rules at all, for tests of the database itself on paths the app does not use. */

@@ -92,12 +92,9 @@ function checkSv(v: unknown): boolean {
   return v === 'now' || (isMap(v) && Object.keys(v).length === 1 && typeof (v as { inc?: unknown }).inc === 'number' && isFinite((v as { inc: number }).inc));
 }
 
-let sawSv = false;
-/** Whether a server value marker was met since the last call (lets the server skip a scan). */
-export function takeSv(): boolean {
-  const s = sawSv;
-  sawSv = false;
-  return s;
+/** Filled in by prepare: whether the value holds a server value marker (lets the server skip a scan). */
+export interface Found {
+  sv: boolean;
 }
 
 /**
@@ -105,7 +102,7 @@ export function takeSv(): boolean {
  * empty lists or maps vanish (a write of one removes the child). Server value markers are kept.
  * Throws DbError invalid-value / invalid-key / too-deep.
  */
-export function prepare(v: unknown, depth = 0): Value {
+export function prepare(v: unknown, depth = 0, found?: Found): Value {
   if (depth > MAX_DEPTH) throw new DbError('too-deep', `value nested deeper than ${MAX_DEPTH}`);
   if (v === null) return null;
   const t = typeof v;
@@ -119,7 +116,7 @@ export function prepare(v: unknown, depth = 0): Value {
   let n = 0;
   if (Array.isArray(v)) {
     for (let i = 0; i < v.length; i++) {
-      const c = prepare(v[i] === undefined ? bad() : v[i], depth + 1);
+      const c = prepare(v[i] === undefined ? bad() : v[i], depth + 1, found);
       if (c !== null) { out[i] = c; n++; }
     }
   } else {
@@ -129,11 +126,11 @@ export function prepare(v: unknown, depth = 0): Value {
       const raw = (v as Record<string, unknown>)[k];
       if (k === SV) {
         if (Object.keys(v as object).length !== 1 || !checkSv(raw)) throw new DbError('invalid-value', 'malformed server value');
-        sawSv = true;
+        if (found) found.sv = true;
         return v as Node;
       }
       if (!validKey(k)) throw new DbError('invalid-key', `invalid key "${k}"`);
-      const c = prepare(raw === undefined ? bad() : raw, depth + 1);
+      const c = prepare(raw === undefined ? bad() : raw, depth + 1, found);
       if (c !== null) { out[k] = c; n++; }
     }
   }

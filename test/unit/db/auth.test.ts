@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { World } from '../../multi/harness';
-import type { Rules } from '../../../server/db/engine';
+import type { Rules } from '../../../server/db/types';
 import type { User } from '../../../src/platform/db/auth';
 
 let world: World;

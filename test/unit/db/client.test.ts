@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { ALLOW_ALL, World, type Phone } from '../../multi/harness';
 import type { EventType, Query } from '../../../src/platform/db/client';
 import { exportVal, increment, serverTimestamp } from '../../../src/platform/db/core';
-import type { Rules } from '../../../server/db/engine';
+import type { Rules } from '../../../server/db/types';
 
 let world: World;
 afterEach(() => world?.stop());

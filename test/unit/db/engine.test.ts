@@ -79,6 +79,33 @@ describe('the engine refuses what a client should never have sent', () => {
     engine.stop();
   });
 
+  test('a fault while a sign-in is settled closes that connection only, and leaves nothing queued behind it', async () => {
+    const logged: string[] = [];
+    let faulty = false;
+    const engine = new Engine({
+      clock: new FakeClock().view(),
+      verifyToken: async (t) => ({ uid: t }),
+      rules: { read: () => { if (faulty) throw new Error('rule fault'); return true; } },
+      log: (l) => logged.push(l),
+    });
+    const a = raw(engine);
+    a.send(hello);
+    a.send({ t: 'sub', r: 1, p: 'x' });
+    faulty = true;
+    a.send({ t: 'auth', r: 2, tok: 'alice' });
+    a.send({ t: 'set', r: 3, p: 'x', d: 1 });
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(a.got[a.got.length - 1]).toMatchObject({ t: 'bye', code: 'internal' });
+    expect(a.closed()).toBe(true);
+    expect(logged.join()).toContain('rule fault');
+    faulty = false;
+    const b = raw(engine);
+    b.send({ ...hello, s: 'client2' });
+    b.send({ t: 'set', r: 1, p: 'y', d: 1 });
+    expect(b.got[1]).toEqual({ t: 'ok', r: 1 });
+    engine.stop();
+  });
+
   test('a protocol version it does not speak is refused', () => {
     const engine = new Engine({ clock: new FakeClock().view() });
     const c = raw(engine);

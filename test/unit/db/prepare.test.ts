@@ -1,14 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
-import { prepare, takeSv } from '../../../src/platform/db/core';
-import { prepareParsed } from '../../../server/db/engine';
+import { prepare, type Found } from '../../../src/platform/db/core';
+import { prepareParsed } from '../../../server/db/values';
 
 /** The outcome of a preparation: the value and whether a server value was met, or the error code. */
-function outcome(f: (v: unknown, d: number) => unknown, text: string, depth: number): unknown {
-  takeSv();
+function outcome(f: (v: unknown, d: number, found: Found) => unknown, text: string, depth: number): unknown {
+  const found: Found = { sv: false };
   try {
-    const v = f(JSON.parse(text), depth);
-    return { v: JSON.stringify(v), keys: JSON.stringify(v && typeof v === 'object' ? Object.keys(v) : null), sv: takeSv() };
+    const v = f(JSON.parse(text), depth, found);
+    return { v: JSON.stringify(v), keys: JSON.stringify(v && typeof v === 'object' ? Object.keys(v) : null), sv: found.sv };
   } catch (e) {
     return { err: (e as { code?: string }).code, msg: (e as Error).message };
   }

@@ -1,0 +1,39 @@
+// Value helpers of the write pipeline.
+
+import { DbError, MAX_DEPTH, SV, covers, getAt, prepare, setAt, validKey, type Found, type Map_, type Value } from '../../src/platform/db/core';
+import type { Change } from './types';
+
+const own = Object.prototype.hasOwnProperty;
+
+/**
+ * prepare() for a value just parsed from a frame, which nothing else holds: its maps are checked and
+ * trimmed where they are instead of being copied. Same result and same errors as prepare().
+ */
+export function prepareParsed(v: unknown, depth: number, found?: Found): Value {
+  if (v === null || typeof v !== 'object' || Array.isArray(v) || SV in v || own.call(v, '__proto__')) return prepare(v, depth, found);
+  if (depth > MAX_DEPTH) throw new DbError('too-deep', `value nested deeper than ${MAX_DEPTH}`);
+  const m = v as Record<string, unknown>;
+  let n = 0;
+  for (const k of Object.keys(m)) {
+    if (!validKey(k)) throw new DbError('invalid-key', `invalid key "${k}"`);
+    const raw = m[k];
+    if (raw === undefined) throw new DbError('invalid-value', 'undefined cannot be stored');
+    const c = prepareParsed(raw, depth + 1, found);
+    if (c === null) delete m[k];
+    else {
+      if (c !== raw) m[k] = c;
+      n++;
+    }
+  }
+  return n ? (m as Map_) : null;
+}
+
+/** The value at p once every change is applied to root (root itself is not touched). */
+export function overlay(root: Value, changes: Change[], p: string[]): Value {
+  let v = getAt(root, p);
+  for (const c of changes) {
+    if (covers(c.path, p)) v = getAt(c.value, p, c.path.length);
+    else if (covers(p, c.path)) v = setAt(v, c.path.slice(p.length), c.value);
+  }
+  return v;
+}
