@@ -10,10 +10,11 @@ import {
   resolveSv, setAt, sortedKeys, utf8Len, type Map_, type Value,
 } from './core';
 import { PROTOCOL_VERSION, type ServerMsg, type WireQuery } from './protocol';
+import {
+  INFO, Query, Ref, Snapshot, refPath, type CancelListener, type EventType, type Listener, type TransactionResult,
+} from './refs';
 
-export type EventType = 'value' | 'child_added' | 'child_changed' | 'child_removed';
-export type Listener = (snap: Snapshot) => void;
-export type CancelListener = (e: DbError) => void;
+export { OnDisconnect, Query, Ref, Snapshot, type CancelListener, type EventType, type Listener, type PushRef, type TransactionResult } from './refs';
 
 /** One connection attempt of a transport; frames are JSON texts. */
 export interface Link {
@@ -39,17 +40,6 @@ export interface DatabaseOptions {
   backoffMinMs?: number;
   backoffMaxMs?: number;
   log?: (line: string) => void;
-}
-
-export interface TransactionResult {
-  committed: boolean;
-  snapshot: Snapshot;
-}
-
-/** The new child's ref, and the promise of its write. */
-export interface PushRef extends Ref {
-  then<A = void, B = never>(ok?: ((v: void) => A | PromiseLike<A>) | null, no?: ((e: DbError) => B | PromiseLike<B>) | null): Promise<A | B>;
-  catch<B = never>(no: (e: DbError) => B | PromiseLike<B>): Promise<void | B>;
 }
 
 interface L {
@@ -82,142 +72,6 @@ interface W {
   ok(m: ServerMsg): void;
   no(e: DbError): void;
   retry?(d: Value): void;
-}
-
-const INFO = '.info';
-
-function keysOf(p: string): string[] {
-  if (p.split('/').filter(Boolean)[0] === INFO) {
-    const rest = parsePath(p.split('/').filter(Boolean).slice(1).join('/'));
-    return [INFO, ...rest];
-  }
-  return parsePath(p);
-}
-
-export class Snapshot {
-  /** @internal */
-  constructor(readonly ref: Ref, private v: Value, private ord?: (m: Map_) => string[]) {}
-  get key(): string | null {
-    return this.ref.key;
-  }
-  val(): unknown {
-    return exportVal(this.v);
-  }
-  exists(): boolean {
-    return this.v !== null;
-  }
-  child(path: string): Snapshot {
-    return new Snapshot(this.ref.child(path), getAt(this.v, parsePath(path)));
-  }
-  hasChild(path: string): boolean {
-    return this.child(path).exists();
-  }
-  numChildren(): number {
-    return sortedKeys(this.v).length;
-  }
-  /** Children in order (key order, or the query's order); stops early when cb returns true. */
-  forEach(cb: (s: Snapshot) => boolean | void): boolean {
-    const v = this.v;
-    if (!isMap(v)) return false;
-    for (const k of this.ord ? this.ord(v) : sortedKeys(v)) if (cb(new Snapshot(this.ref.child(k), v[k])) === true) return true;
-    return false;
-  }
-}
-
-export class Query {
-  /** @internal */
-  constructor(readonly db: Database, readonly path: string[], readonly q?: WireQuery) {}
-
-  get ref(): Ref {
-    return new Ref(this.db, this.path);
-  }
-  orderByChild(key: string): Query {
-    parsePath(key);
-    if (this.q) throw new DbError('invalid-query', 'only one order per query');
-    return new Query(this.db, this.path, { by: key });
-  }
-  equalTo(v: string | number | boolean | null): Query {
-    if (!this.q || 'eq' in this.q) throw new DbError('invalid-query', 'equalTo needs orderByChild first');
-    if (v !== null && !['string', 'number', 'boolean'].includes(typeof v)) throw new DbError('invalid-query', 'equalTo takes a text, number, boolean or null');
-    return new Query(this.db, this.path, { by: this.q.by, eq: v });
-  }
-  on(type: EventType, cb: Listener, cancel?: CancelListener): Listener {
-    this.db._on(this, type, cb, cancel);
-    return cb;
-  }
-  off(type?: EventType, cb?: Listener): void {
-    this.db._off(this, type, cb);
-  }
-  once(type: EventType = 'value', cb?: Listener): Promise<Snapshot> {
-    return new Promise((ok, no) => {
-      const f: Listener = (s) => {
-        this.off(type, f);
-        cb?.(s);
-        ok(s);
-      };
-      this.on(type, f, no);
-    });
-  }
-  toString(): string {
-    return '/' + join(this.path);
-  }
-}
-
-export class Ref extends Query {
-  get key(): string | null {
-    return this.path.length ? this.path[this.path.length - 1] : null;
-  }
-  get parent(): Ref | null {
-    return this.path.length ? new Ref(this.db, this.path.slice(0, -1)) : null;
-  }
-  get root(): Ref {
-    return new Ref(this.db, []);
-  }
-  child(path: string): Ref {
-    const ks = parsePath(path);
-    if (this.path.length + ks.length > 32) throw new DbError('too-deep', 'path deeper than 32');
-    return new Ref(this.db, this.path.concat(ks));
-  }
-  set(v: unknown): Promise<void> {
-    return this.db._write(this.path, v, false);
-  }
-  update(v: Record<string, unknown>): Promise<void> {
-    return this.db._write(this.path, v, true);
-  }
-  remove(): Promise<void> {
-    return this.set(null);
-  }
-  /** A new child under a time-ordered push id; the result is its ref and, as a promise, its write. */
-  push(v?: unknown): PushRef {
-    const c = this.child(this.db._pushId()) as PushRef;
-    const p = v === undefined ? Promise.resolve() : c.set(v);
-    c.then = ((a, b) => p.then(a, b)) as PushRef['then'];
-    c.catch = ((b) => p.catch(b)) as PushRef['catch'];
-    return c;
-  }
-  transaction(update: (current: unknown) => unknown): Promise<TransactionResult> {
-    return this.db._tx(this, update);
-  }
-  onDisconnect(): OnDisconnect {
-    return new OnDisconnect(this.db, this.path);
-  }
-}
-
-export class OnDisconnect {
-  /** @internal */
-  constructor(private db: Database, private path: string[]) {}
-  set(v: unknown): Promise<void> {
-    return this.db._hook(this.path, 'set', v);
-  }
-  update(v: Record<string, unknown>): Promise<void> {
-    return this.db._hook(this.path, 'upd', v);
-  }
-  remove(): Promise<void> {
-    return this.set(null);
-  }
-  cancel(): Promise<void> {
-    return this.db._hook(this.path, 'cancel');
-  }
 }
 
 /** Order of a query view's children. */
@@ -260,7 +114,7 @@ export class Database {
   }
 
   ref(path = ''): Ref {
-    return new Ref(this, keysOf(path));
+    return new Ref(this, refPath(path));
   }
 
   /** Server time as this client estimates it: the device clock plus the offset. */
@@ -513,12 +367,12 @@ export class Database {
   }
 
   /** @internal */
-  _on(q: Query, t: EventType, cb: Listener, no?: CancelListener): void {
-    const k = join(q.path) + (q.q ? '|' + JSON.stringify(q.q) : '');
+  _listen(q: Query, t: EventType, cb: Listener, no?: CancelListener): void {
+    const k = join(q.path) + (q.wireQuery ? '|' + JSON.stringify(q.wireQuery) : '');
     let v = this.views.get(k);
     if (!v) {
-      v = { k, path: q.path, q: q.q, by: q.q && parsePath(q.q.by), srv: undefined, shown: undefined, ls: [] };
-      if (q.q) this.tags.set((v.g = ++this.g), v);
+      v = { k, path: q.path, q: q.wireQuery, by: q.wireQuery && parsePath(q.wireQuery.by), srv: undefined, shown: undefined, ls: [] };
+      if (q.wireQuery) this.tags.set((v.g = ++this.g), v);
       this.views.set(k, v);
       if (q.path[0] === INFO) {
         v.info = true;
@@ -535,8 +389,8 @@ export class Database {
   }
 
   /** @internal */
-  _off(q: Query, t?: EventType, cb?: Listener): void {
-    const k = join(q.path) + (q.q ? '|' + JSON.stringify(q.q) : '');
+  _unlisten(q: Query, t?: EventType, cb?: Listener): void {
+    const k = join(q.path) + (q.wireQuery ? '|' + JSON.stringify(q.wireQuery) : '');
     const v = this.views.get(k);
     if (!v) return;
     v.ls = v.ls.filter((l) => {
@@ -552,7 +406,7 @@ export class Database {
   // ---- writes ----
 
   /** @internal */
-  _pushId(): string {
+  _nextPushId(): string {
     return this.pid(this.serverNow());
   }
 
@@ -598,7 +452,7 @@ export class Database {
   }
 
   /** @internal */
-  _tx(ref: Ref, fn: (cur: unknown) => unknown): Promise<TransactionResult> {
+  _transaction(ref: Ref, fn: (cur: unknown) => unknown): Promise<TransactionResult> {
     const path = ref.path;
     let tries = 0;
     return new Promise((ok, no) => {
@@ -636,7 +490,7 @@ export class Database {
   }
 
   /** @internal */
-  _hook(path: string[], o: 'set' | 'upd' | 'cancel', v?: unknown): Promise<void> {
+  _setHook(path: string[], o: 'set' | 'upd' | 'cancel', v?: unknown): Promise<void> {
     return new Promise((ok, no) => {
       let d: Value | Record<string, Value> | undefined;
       if (o !== 'cancel') {
