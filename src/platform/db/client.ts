@@ -6,9 +6,10 @@
 import type { Clock } from '../clock';
 import type { Random } from '../random';
 import {
-  DbError, MAX_WRITE_BYTES, cmpKey, cmpVal, covers, eq, exportVal, getAt, isMap, join, parsePath, prepare, pushIds,
-  resolveSv, setAt, sortedKeys, utf8Len, type Map_, type Value,
+  DbError, MAX_WRITE_BYTES, covers, eq, exportVal, getAt, isMap, join, parsePath, prepare, pushIds,
+  resolveSv, setAt, utf8Len, type Map_, type Value,
 } from './core';
+import { childEvents, orderByChildPath, type ChildOrder } from './event-diff';
 import { PROTOCOL_VERSION, type ServerMsg, type WireQuery } from './protocol';
 import {
   INFO, Query, Ref, Snapshot, refPath, type CancelListener, type EventType, type Listener, type TransactionResult,
@@ -75,9 +76,8 @@ interface W {
 }
 
 /** Order of a query view's children. */
-function orderOf(v: View): ((m: Map_) => string[]) | undefined {
-  const by = v.by;
-  return by && ((m) => Object.keys(m).sort((a, b) => cmpVal(getAt(m[a], by), getAt(m[b], by)) || cmpKey(a, b)));
+function orderOf(v: View): ChildOrder | undefined {
+  return v.by && orderByChildPath(v.by);
 }
 
 export class Database {
@@ -320,16 +320,7 @@ export class Database {
 
   private events(v: View, old: Value | undefined, nv: Value, ls: L[], ch: [L, Snapshot][], vals: [L, Snapshot][]): void {
     const ref = new Ref(this, v.path);
-    const o: Map_ = isMap(old) ? old : {};
-    const n: Map_ = isMap(nv) ? nv : {};
-    const ord = orderOf(v) ?? ((m: Map_) => sortedKeys(m));
-    const kid = (k: string, x: Value) => new Snapshot(ref.child(k), x);
-    const add = (t: EventType, keys: string[], src: Map_) => {
-      for (const k of keys) for (const l of ls) if (l.t === t) ch.push([l, kid(k, src[k])]);
-    };
-    add('child_removed', ord(o).filter((k) => !(k in n)), o);
-    add('child_added', ord(n).filter((k) => !(k in o)), n);
-    add('child_changed', ord(n).filter((k) => k in o && !eq(o[k], n[k])), n);
+    for (const e of childEvents(old, nv, orderOf(v))) for (const l of ls) if (l.t === e.type) ch.push([l, new Snapshot(ref.child(e.key), e.value)]);
     for (const l of ls) if (l.t === 'value') vals.push([l, new Snapshot(ref, nv, orderOf(v))]);
   }
 
