@@ -12,6 +12,9 @@ export interface ChildEvent {
   value: Value;
 }
 
+// Own children only: "constructor" or "toString" name children, never the members every object inherits.
+const has = (children: Map_, key: string): boolean => Object.prototype.hasOwnProperty.call(children, key);
+
 /** The order in which listeners meet a map's children. */
 export type ChildOrder = (children: Map_) => string[];
 
@@ -28,8 +31,8 @@ export function childEvents(before: Value | undefined, after: Value, order: Chil
   const old: Map_ = isMap(before) ? before : {};
   const now: Map_ = isMap(after) ? after : {};
   const events: ChildEvent[] = [];
-  for (const key of order(old)) if (!(key in now)) events.push({ type: 'child_removed', key, value: old[key] });
-  for (const key of order(now)) if (!(key in old)) events.push({ type: 'child_added', key, value: now[key] });
-  for (const key of order(now)) if (key in old && !eq(old[key], now[key])) events.push({ type: 'child_changed', key, value: now[key] });
+  for (const key of order(old)) if (!has(now, key)) events.push({ type: 'child_removed', key, value: old[key] });
+  for (const key of order(now)) if (!has(old, key)) events.push({ type: 'child_added', key, value: now[key] });
+  for (const key of order(now)) if (has(old, key) && !eq(old[key], now[key])) events.push({ type: 'child_changed', key, value: now[key] });
   return events;
 }

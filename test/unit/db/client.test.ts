@@ -84,6 +84,19 @@ describe('event order', () => {
     expect(log).toEqual(['roster added P0', 'state value', 'roster value']);
   });
 
+  test('rooms named after built-in members (constructor, toString) are added, changed and removed like any other', async () => {
+    const [host, viewer] = setup(2);
+    const log = record(viewer.db.ref('rooms'), ['child_added', 'child_changed', 'child_removed']);
+    await world.run(20);
+    void host.db.ref('rooms').update({ constructor: { n: 1 }, toString: { n: 1 } });
+    await world.run(20);
+    void host.db.ref('rooms/constructor/n').set(2);
+    await world.run(20);
+    void host.db.ref('rooms').update({ constructor: null, toString: null });
+    await world.run(20);
+    expect(log).toEqual(['child_added constructor', 'child_added toString', 'child_changed constructor', 'child_removed constructor', 'child_removed toString']);
+  });
+
   test('every phone sees concurrent commits in the same order', async () => {
     const phones = setup(5);
     const logs = phones.slice(3).map((p) => record(p.db.ref('q'), ['child_added', 'value']));

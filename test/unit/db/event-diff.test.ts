@@ -20,6 +20,13 @@ describe('child events of one change', () => {
     ['a query orders by the child value, then by key', undefined, { a: { n: 3 }, b: { n: 1 }, c: { n: 3 }, d: {} },
       ['child_added d {}', 'child_added b {"n":1}', 'child_added a {"n":3}', 'child_added c {"n":3}'], 'n'],
     ['a query removes in its old order', { a: { n: 2 }, b: { n: 1 }, c: { n: 0 } }, { c: { n: 0 } }, ['child_removed b {"n":1}', 'child_removed a {"n":2}'], 'n'],
+    // Children named after members every object inherits are children like any other.
+    ['a child named constructor is added', { a: 1 }, { a: 1, constructor: 1 }, ['child_added constructor 1']],
+    ['a child named toString is added to nothing', undefined, { toString: 'x' }, ['child_added toString "x"']],
+    ['a child named toString is removed', { toString: 'x', a: 1 }, { a: 1 }, ['child_removed toString "x"']],
+    ['valueOf removed and hasOwnProperty added in one change', { valueOf: 1 }, { hasOwnProperty: 2 },
+      ['child_removed valueOf 1', 'child_added hasOwnProperty 2']],
+    ['a child named constructor changes', { constructor: { n: 1 } }, { constructor: { n: 2 } }, ['child_changed constructor {"n":2}']],
   ])('%s', (_name, before, after, expected, byChild) => {
     expect(run(before, after, byChild)).toEqual(expected);
   });
