@@ -52,6 +52,9 @@ export type ClientMsg =
 /** The client frames of one type, e.g. ClientMsgOf<'sub'> (both forms of a listen). */
 export type ClientMsgOf<T extends ClientMsg['t']> = Extract<ClientMsg, { t: T }>;
 
+/** The frames the server answers by their `r`. */
+export type ClientRequest = Extract<ClientMsg, { r: number }>;
+
 /** One change of a listened view: value d at p; g tags a query view. */
 export interface WireChange {
   p: string;
