@@ -180,11 +180,13 @@ export class Database {
   private collect(view: View, before: Value | undefined, after: Value, listeners: ListenerEntry[], childDeliveries: Delivery[], valueDeliveries: Delivery[]): void {
     const ref = new Ref(this, view.path);
     if (listeners.some((l) => l.type !== 'value')) {
-      for (const e of childEvents(before, after, view.order)) {
-        for (const l of listeners) if (l.type === e.type) childDeliveries.push([l, new Snapshot(ref.child(e.key), e.value)]);
+      for (const event of childEvents(before, after, view.order)) {
+        for (const listener of listeners) {
+          if (listener.type === event.type) childDeliveries.push([listener, new Snapshot(ref.child(event.key), event.value)]);
+        }
       }
     }
-    for (const l of listeners) if (l.type === 'value') valueDeliveries.push([l, new Snapshot(ref, after, view.order)]);
+    for (const listener of listeners) if (listener.type === 'value') valueDeliveries.push([listener, new Snapshot(ref, after, view.order)]);
   }
 
   private deliver(deliveries: Delivery[]): void {
@@ -200,10 +202,10 @@ export class Database {
 
   private cancel(view: View, code: string): void {
     this.copy.dropView(view);
-    const e = new DbError(code, `listening to "${join(view.path)}" refused`);
-    for (const l of view.listeners) {
-      l.removed = true;
-      l.onCancel?.(e);
+    const refused = new DbError(code, `listening to "${join(view.path)}" refused`);
+    for (const listener of view.listeners) {
+      listener.removed = true;
+      listener.onCancel?.(refused);
     }
   }
 
@@ -236,9 +238,9 @@ export class Database {
   _unlisten(query: Query, type?: EventType, callback?: Listener): void {
     const view = this.copy.view(viewKey(query.path, query.wireQuery));
     if (!view) return;
-    view.listeners = view.listeners.filter((l) => {
-      const gone = (!type || l.type === type) && (!callback || l.callback === callback);
-      if (gone) l.removed = true;
+    view.listeners = view.listeners.filter((listener) => {
+      const gone = (!type || listener.type === type) && (!callback || listener.callback === callback);
+      if (gone) listener.removed = true;
       return !gone;
     });
     if (view.listeners.length) return;

@@ -16,7 +16,7 @@ export interface TransactionResult {
 
 /** The new child's ref, and the promise of its write. */
 export interface PushRef extends Ref {
-  then<A = void, B = never>(onWritten?: ((v: void) => A | PromiseLike<A>) | null, onRefused?: ((e: DbError) => B | PromiseLike<B>) | null): Promise<A | B>;
+  then<A = void, B = never>(onWritten?: ((written: void) => A | PromiseLike<A>) | null, onRefused?: ((e: DbError) => B | PromiseLike<B>) | null): Promise<A | B>;
   catch<B = never>(onRefused: (e: DbError) => B | PromiseLike<B>): Promise<void | B>;
 }
 
@@ -74,10 +74,10 @@ export class Query {
     if (this.wireQuery) throw new DbError('invalid-query', 'only one order per query');
     return new Query(this.db, this.path, { by: key });
   }
-  equalTo(v: string | number | boolean | null): Query {
+  equalTo(value: string | number | boolean | null): Query {
     if (!this.wireQuery || 'eq' in this.wireQuery) throw new DbError('invalid-query', 'equalTo needs orderByChild first');
-    if (v !== null && !['string', 'number', 'boolean'].includes(typeof v)) throw new DbError('invalid-query', 'equalTo takes a text, number, boolean or null');
-    return new Query(this.db, this.path, { by: this.wireQuery.by, eq: v });
+    if (value !== null && !['string', 'number', 'boolean'].includes(typeof value)) throw new DbError('invalid-query', 'equalTo takes a text, number, boolean or null');
+    return new Query(this.db, this.path, { by: this.wireQuery.by, eq: value });
   }
   on(type: EventType, cb: Listener, cancel?: CancelListener): Listener {
     this.db._listen(this, type, cb, cancel);
@@ -116,19 +116,19 @@ export class Ref extends Query {
     if (this.path.length + keys.length > MAX_DEPTH) throw new DbError('too-deep', `path deeper than ${MAX_DEPTH}`);
     return new Ref(this.db, this.path.concat(keys));
   }
-  set(v: unknown): Promise<void> {
-    return this.db._write(this.path, v, false);
+  set(value: unknown): Promise<void> {
+    return this.db._write(this.path, value, false);
   }
-  update(v: Record<string, unknown>): Promise<void> {
-    return this.db._write(this.path, v, true);
+  update(value: Record<string, unknown>): Promise<void> {
+    return this.db._write(this.path, value, true);
   }
   remove(): Promise<void> {
     return this.set(null);
   }
   /** A new child under a time-ordered push id; the result is its ref and, as a promise, its write. */
-  push(v?: unknown): PushRef {
+  push(value?: unknown): PushRef {
     const child = this.child(this.db._nextPushId()) as PushRef;
-    const written = v === undefined ? Promise.resolve() : child.set(v);
+    const written = value === undefined ? Promise.resolve() : child.set(value);
     child.then = ((onWritten, onRefused) => written.then(onWritten, onRefused)) as PushRef['then'];
     child.catch = ((onRefused) => written.catch(onRefused)) as PushRef['catch'];
     return child;
@@ -144,11 +144,11 @@ export class Ref extends Query {
 export class OnDisconnect {
   /** @internal */
   constructor(private db: Database, private path: string[]) {}
-  set(v: unknown): Promise<void> {
-    return this.db._setHook(this.path, 'set', v);
+  set(value: unknown): Promise<void> {
+    return this.db._setHook(this.path, 'set', value);
   }
-  update(v: Record<string, unknown>): Promise<void> {
-    return this.db._setHook(this.path, 'upd', v);
+  update(value: Record<string, unknown>): Promise<void> {
+    return this.db._setHook(this.path, 'upd', value);
   }
   remove(): Promise<void> {
     return this.set(null);
