@@ -32,7 +32,11 @@ export function checkWrite(path: string[], value: unknown, asUpdate: boolean, ma
   return checked;
 }
 
-function updateChanges(path: string[], value: unknown): WriteChange[] {
+/**
+ * The changes of an update of `path`: one per child path, checked for overlap. The server checks the
+ * same; it may hand its own `prepareValue` for values it has just parsed.
+ */
+export function updateChanges(path: string[], value: unknown, prepareValue: (v: unknown, depth: number) => Value = prepare): WriteChange[] {
   if (!isMap(value) || Array.isArray(value)) throw new DbError('invalid-value', 'update needs a map of children');
   const changes: WriteChange[] = [];
   for (const relative of Object.keys(value)) {
@@ -41,7 +45,7 @@ function updateChanges(path: string[], value: unknown): WriteChange[] {
     for (const c of changes) {
       if (covers(c.path, childPath) || covers(childPath, c.path)) throw new DbError('invalid-value', `update paths overlap: "${relative}"`);
     }
-    changes.push({ path: childPath, value: prepare((value as Record<string, unknown>)[relative], childPath.length) });
+    changes.push({ path: childPath, value: prepareValue((value as Record<string, unknown>)[relative], childPath.length) });
   }
   return changes;
 }
