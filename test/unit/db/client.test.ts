@@ -20,6 +20,17 @@ function record(q: Query, types: EventType[] = ['child_added', 'child_changed', 
   return log;
 }
 
+/** The times at which the phone's client opens a connection, from a relaunch of the app on. */
+function attemptTimes(p: Phone): number[] {
+  const times: number[] = [];
+  const real = p.line.connect;
+  Object.defineProperty(p.line, 'connect', { value: (ev: Parameters<typeof real>[0]) => (times.push(world.clock.now()), real(ev)) });
+  p.relaunch();
+  return times;
+}
+
+const gapsOf = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
+
 const settled = async <T>(p: Promise<T>): Promise<{ ok: T } | { code: string }> =>
   p.then((ok) => ({ ok }), (e) => ({ code: e.code }));
 
@@ -82,6 +93,19 @@ describe('event order', () => {
     void a.db.ref('room').update({ state: { phase: 'lobby' }, roster: { P0: { n: 'h' } } });
     await world.run(20);
     expect(log).toEqual(['roster added P0', 'state value', 'roster value']);
+  });
+
+  test('rooms named after built-in members (constructor, toString) are added, changed and removed like any other', async () => {
+    const [host, viewer] = setup(2);
+    const log = record(viewer.db.ref('rooms'), ['child_added', 'child_changed', 'child_removed']);
+    await world.run(20);
+    void host.db.ref('rooms').update({ constructor: { n: 1 }, toString: { n: 1 } });
+    await world.run(20);
+    void host.db.ref('rooms/constructor/n').set(2);
+    await world.run(20);
+    void host.db.ref('rooms').update({ constructor: null, toString: null });
+    await world.run(20);
+    expect(log).toEqual(['child_added constructor', 'child_added toString', 'child_changed constructor', 'child_removed constructor', 'child_removed toString']);
   });
 
   test('every phone sees concurrent commits in the same order', async () => {
@@ -382,21 +406,91 @@ describe('connection', () => {
   test('reconnect attempts back off and are capped', async () => {
     world = new World({ engine: { rules: ALLOW_ALL } });
     const a = world.phone('a');
-    const times: number[] = [];
-    const real = a.line.connect;
-    Object.defineProperty(a.line, 'connect', { value: (ev: Parameters<typeof real>[0]) => (times.push(world.clock.now()), real(ev)) });
-    a.relaunch();
+    const times = attemptTimes(a);
     await world.run(20);
     times.length = 0;
     const lostAt = world.clock.now();
     a.line.offline();
     await world.run(10 * 60_000, 100);
-    const gaps = times.slice(1).map((t, i) => t - times[i]);
+    const gaps = gapsOf(times);
     expect(times[0] - lostAt).toBeLessThanOrEqual(1100);
     expect(gaps[0]).toBeLessThanOrEqual(2100);
     expect(Math.max(...gaps)).toBeLessThanOrEqual(30_100);
     expect(gaps[gaps.length - 1]).toBeGreaterThan(10_000);
     expect(times.length).toBeLessThan(60);
+  });
+});
+
+describe('reconnection', () => {
+  test('after a good connection the backoff starts again from its shortest wait', async () => {
+    const [a] = setup(1);
+    const times = attemptTimes(a);
+    await world.run(20);
+    a.line.offline();
+    await world.run(5 * 60_000, 100);
+    expect(gapsOf(times).pop()).toBeGreaterThan(10_000);
+    a.line.online();
+    await world.run(31_000, 100);
+    expect(a.db.connected).toBe(true);
+    times.length = 0;
+    const droppedAt = world.clock.now();
+    a.line.drop();
+    await world.run(1100);
+    expect(times.length).toBe(1);
+    expect(times[0] - droppedAt).toBeLessThanOrEqual(1000);
+    expect(a.db.connected).toBe(true);
+  });
+
+  test('a disconnect hook still unanswered when the line drops is refused with disconnected', async () => {
+    const [a] = setup(1);
+    await world.run(20);
+    a.line.latency(50);
+    const hook = settled(a.db.ref('room/presence/a').onDisconnect().remove());
+    a.line.drop();
+    expect(await world.until(hook, 5000)).toEqual({ code: 'disconnected' });
+    await world.run(2000);
+    expect(await world.until(settled(a.db.ref('room/presence/a').onDisconnect().remove()))).toEqual({ ok: undefined });
+  });
+
+  test('a listen still unanswered when the line drops is sent again on the next connection, not cancelled', async () => {
+    const [a, b] = setup(2);
+    await world.run(20);
+    a.line.latency(50);
+    const errors: string[] = [];
+    const values: unknown[] = [];
+    a.db.ref('state').on('value', (s) => values.push(s.val()), (e) => errors.push(e.code));
+    a.line.drop();
+    void b.db.ref('state').set({ turn: 1 });
+    await world.run(5000);
+    expect(errors).toEqual([]);
+    expect(values).toEqual([{ turn: 1 }]);
+  });
+});
+
+describe('the dead-connection watchdog', () => {
+  test('a quiet line stays up for minutes on its pings, at both ends', async () => {
+    const [host, guest] = setup(2);
+    const presence = record(host.db.ref('room/presence'), ['child_added', 'child_removed']);
+    const connected = record(guest.db.ref('.info/connected'), ['value']);
+    await world.until(guest.db.ref('room/presence/g').set(true));
+    await world.until(guest.db.ref('room/presence/g').onDisconnect().remove());
+    await world.run(5 * 60_000, 100);
+    expect(connected).toEqual(['value false', 'value true']);
+    expect(presence).toEqual(['child_added g']);
+  });
+
+  test('a line that answers nothing is given up after the dead time; the client reconnects once it is back', async () => {
+    const [a] = setup(1);
+    const connected = record(a.db.ref('.info/connected'), ['value']);
+    await world.run(20);
+    a.line.stall();
+    await world.run(20_000);
+    expect(connected).toEqual(['value false', 'value true']);
+    await world.run(20_000);
+    expect(connected).toEqual(['value false', 'value true', 'value false']);
+    a.line.online();
+    await world.run(60_000);
+    expect(connected).toEqual(['value false', 'value true', 'value false', 'value true']);
   });
 });
 
