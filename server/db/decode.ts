@@ -59,7 +59,8 @@ export function decodeClientMsg(frame: string, maxFrame: number): Decoded {
       return msg({ t, r, p, e: m.e as never, d });
     case 'od':
       if (m.o !== 'set' && m.o !== 'upd' && m.o !== 'cancel') return { kind: 'err', r, code: 'invalid-value', text: 'unknown hook' };
-      return msg({ t, r, p, o: m.o, d });
+      if (m.o === 'cancel') return msg({ t, r, p, o: m.o });
+      return msg(m.o === 'set' ? { t, r, p, o: m.o, d } : { t, r, p, o: m.o, d });
     case 'sub': {
       if (m.q === undefined) return msg({ t, r, p });
       const q = m.q as Record<string, unknown>;

@@ -369,12 +369,13 @@ export class Engine {
   private onListen(s: Session, m: Msg<'sub'>): void {
     const path = parsePath(m.p);
     if (path[0] === '.info') throw new DbError('invalid-key', '.info is local to the client');
-    const by = m.q ? parsePath(m.q.by) : undefined;
+    const query = 'q' in m ? m : undefined;
+    const by = query ? parsePath(query.q.by) : undefined;
     if (!this.canRead(s, path)) throw new DbError('permission-denied', `read of "${join(path)}" refused`);
-    const key = listenerKey(join(path), m.q ? m.g : undefined);
+    const key = listenerKey(join(path), query?.g);
     this.listeners.remove(s, key);
     if (s.listeners.size >= MAX_LISTENERS) throw new DbError('too-many-listeners', `at most ${MAX_LISTENERS} listeners per connection`);
-    this.listeners.add(key, { session: s, path, query: m.q, by, tag: m.q ? m.g : undefined });
+    this.listeners.add(key, { session: s, path, query: query?.q, by, tag: query?.g });
   }
 
   // ---- connections ending ----

@@ -101,10 +101,10 @@ export class LocalCopy {
       for (const { path, value } of write.changes) {
         if (covers(path, view.path)) {
           const base = shown === undefined ? null : setAt(null, view.path.slice(path.length), shown);
-          shown = getAt(resolveSv(value, base, write.serverTime), view.path, path.length);
+          shown = getAt(estimate(value, base, write.serverTime), view.path, path.length);
         } else if (shown !== undefined && covers(view.path, path)) {
           const relative = path.slice(view.path.length);
-          shown = setAt(shown, relative, resolveSv(value, getAt(shown, relative), write.serverTime));
+          shown = setAt(shown, relative, estimate(value, getAt(shown, relative), write.serverTime));
         }
       }
     }
@@ -141,5 +141,14 @@ export class LocalCopy {
 
   oldestPendingId(): number | undefined {
     return this.pending[0]?.id;
+  }
+}
+
+/** A pending write as the server will likely store it; one the server will refuse (an increment past the finite numbers) shows nothing new. */
+function estimate(value: Value, base: Value, now: number): Value {
+  try {
+    return resolveSv(value, base, now);
+  } catch {
+    return base;
   }
 }

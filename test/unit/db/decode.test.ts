@@ -11,7 +11,7 @@ describe('decoding a client frame', () => {
     ['a ping without one', { t: 'ping' }, { t: 'ping' }],
     ['a listen with a query', { t: 'sub', r: 2, p: 'rooms', q: { by: 'active', eq: true }, g: 4 }, { t: 'sub', r: 2, p: 'rooms', q: { by: 'active', eq: true }, g: 4 }],
     ['a transaction', { t: 'tx', r: 3, p: 'a', e: null, d: { x: 1 } }, { t: 'tx', r: 3, p: 'a', e: null, d: { x: 1 } }],
-    ['a hook cancel', { t: 'od', r: 4, p: 'a', o: 'cancel' }, { t: 'od', r: 4, p: 'a', o: 'cancel', d: undefined }],
+    ['a hook cancel, whatever value it carries', { t: 'od', r: 4, p: 'a', o: 'cancel', d: 1 }, { t: 'od', r: 4, p: 'a', o: 'cancel' }],
     ['an unlisten of a query', { t: 'unsub', p: 'a', g: 2 }, { t: 'unsub', p: 'a', g: 2 }],
   ])('%s comes out typed, with only the fields of its type', (_n, frame, want) => {
     expect(decode(frame)).toEqual({ kind: 'msg', msg: want });
