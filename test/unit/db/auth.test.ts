@@ -7,6 +7,7 @@ import { AuthService } from '../../../server/auth/index';
 import type { Rules } from '../../../server/db/engine';
 import { Store } from '../../../server/db/store';
 import { AUTH_STORAGE_KEY, type User } from '../../../src/platform/db/auth';
+import { DbError } from '../../../src/platform/db/core';
 import { FakeStorage } from '../../../src/platform/storage';
 import { client, removeDir, startDb, tempDir } from './server-kit';
 
@@ -77,6 +78,41 @@ describe('anonymous sign-in', () => {
     expect(a.storage.getItem('skein_auth_v1')).toBe(null);
     world.identity.failing = true;
     expect(await world.until(outcome(a.auth.signInAnonymously()))).toBe('auth-unavailable');
+  });
+
+  test('two tabs share one sign-in: a refresh in one does not end it in the other, which still held the replaced credential', async () => {
+    world = new World({ engine: { rules } });
+    world.identity.ttlMs = 10 * 60_000;
+    const storage = new FakeStorage();
+    const a = world.phone('a', { storage });
+    const uid = await a.signIn();
+    await world.run(60_000, 1000);
+    const b = world.phone('b', { storage });
+    expect(b.auth.currentUser?.uid).toBe(uid);
+    // One tab refreshes early (the server refused its token, say), the other keeps to its own schedule.
+    await world.until(a.auth.currentUser!.getIdToken(true));
+    await world.run(3 * 3600_000, 1000);
+    for (const p of [a, b]) {
+      expect(p.auth.currentUser?.uid).toBe(uid);
+      expect(await world.until(outcome(p.db.ref(`users/${uid}/${p.name}`).set(1)))).toBe('ok');
+    }
+  });
+
+  test('a refresh whose answer is lost is retried with the same credential, within the grace, and keeps the user', async () => {
+    world = new World({ engine: { rules } });
+    world.identity.ttlMs = 10 * 60_000;
+    const a = world.phone('a');
+    const uid = await a.signIn();
+    const refresh = world.identity.refresh.bind(world.identity);
+    let lose = 2;
+    world.identity.refresh = (rt) => refresh(rt).then((n) => {
+      if (lose-- > 0) throw new DbError('auth-unavailable', 'the answer was lost');
+      return n;
+    });
+    await world.run(3 * 3600_000, 1000);
+    expect(lose).toBeLessThan(0);
+    expect(a.auth.currentUser?.uid).toBe(uid);
+    expect(await world.until(outcome(a.db.ref(`users/${uid}/n`).set(1)))).toBe('ok');
   });
 
   test('against the server: each refresh stores its new credential, so relaunches keep the user; a copied old one ends the sign-in, and the device signs up afresh', async () => {
