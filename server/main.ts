@@ -26,8 +26,15 @@ if (!Number.isInteger(gateways) || gateways < 0) {
   process.exit(2);
 }
 
+// How long a device's sign-in lasts unused: each refresh starts its count again.
+const refreshLifeDays = process.env.SKEIN_REFRESH_DAYS ? Number(process.env.SKEIN_REFRESH_DAYS) : undefined;
+if (refreshLifeDays !== undefined && !(refreshLifeDays > 0 && Number.isFinite(refreshLifeDays))) {
+  console.error(`[server] SKEIN_REFRESH_DAYS must be a positive number of days, got "${process.env.SKEIN_REFRESH_DAYS}"`);
+  process.exit(2);
+}
+
 const withDatabase = async (server: import('node:http').Server) => {
-  db = await attachDatabase(server, { dataDir, keyJwk: process.env.SKEIN_SIGNING_KEY, gateways: { count: gateways, script: join(here, 'gateway.js') } });
+  db = await attachDatabase(server, { dataDir, keyJwk: process.env.SKEIN_SIGNING_KEY, refreshLifeDays, gateways: { count: gateways, script: join(here, 'gateway.js') } });
   return db.handle;
 };
 

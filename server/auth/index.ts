@@ -2,21 +2,31 @@
 // refresh credential the device keeps to get fresh ID tokens for the same user id. The signing key is
 // made on first start and kept in the data folder (or taken from SKEIN_SIGNING_KEY); it is never
 // logged. Refresh credentials are stored only as hashes.
+//
+// A refresh credential is good for one refresh: the answer carries its successor, and the old one is
+// kept only as a retired hash. Every credential descends from one sign-up (its family); a retired
+// credential that comes back means two holders share the chain (a copied credential), so the whole
+// family is revoked and the device signs up afresh. A credential also ends a fixed time after it was
+// issued (180 days by default), so one that a device stopped using does not live for ever.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SignJWT, exportJWK, generateKeyPair, importJWK, jwtVerify, type JWK } from 'jose';
 import type { AuthInfo } from '../db/types';
+import type { RefreshRecord } from '../db/store';
 
 export const ISSUER = 'skein';
 export const AUDIENCE = 'yarnlet';
 
-/** Where refresh credentials live (the database's store provides it). */
+/** Where refresh credentials live, by hash (the database's store provides it). */
 export interface CredentialStore {
-  putRefresh(hash: string, uid: string, at: number): void | Promise<void>;
-  getRefresh(hash: string): string | null | Promise<string | null>;
+  putRefresh(hash: string, uid: string, family: string, at: number): Promise<void>;
+  getRefresh(hash: string): Promise<RefreshRecord | null>;
+  rotateRefresh(hash: string, next: string, at: number): Promise<void>;
+  revokeRefreshFamily(family: string): Promise<void>;
+  pruneRefresh(upTo: number): Promise<void>;
 }
 
 export interface AuthServiceOptions {
@@ -28,6 +38,10 @@ export interface AuthServiceOptions {
   signUpsPerMinute?: number;
   /** Refreshes per minute per client address (default 240). */
   refreshesPerMinute?: number;
+  /** How long a refresh credential works after it was issued, in days (default 180). */
+  refreshLifeDays?: number;
+  /** How long a replaced credential is still taken back for its successor, in seconds (default 60). */
+  refreshGraceSec?: number;
   /** A JWK of the private key, instead of the key file. */
   keyJwk?: string;
   now?: () => number;
@@ -38,7 +52,15 @@ type Key = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
 
 const KEY_FILE = 'signing-key.json';
 
-async function loadKey(o: AuthServiceOptions): Promise<{ priv: Key; pub: Key; kid: string }> {
+interface Keys {
+  priv: Key;
+  pub: Key;
+  kid: string;
+  /** Derives each refresh credential's successor from it (see successor()). */
+  chain: Buffer;
+}
+
+async function loadKey(o: AuthServiceOptions): Promise<Keys> {
   let jwk: JWK;
   const file = join(o.dataDir, KEY_FILE);
   if (o.keyJwk) {
@@ -67,7 +89,8 @@ async function loadKey(o: AuthServiceOptions): Promise<{ priv: Key; pub: Key; ki
   const kid = jwk.kid ?? 'k1';
   const priv = (await importJWK({ ...jwk, alg: 'ES256' }, 'ES256')) as Key;
   const pub = (await importJWK({ kty: 'EC', crv: 'P-256', x: jwk.x, y: jwk.y, alg: 'ES256' }, 'ES256')) as Key;
-  return { priv, pub, kid };
+  const chain = Buffer.from(hkdfSync('sha256', Buffer.from(jwk.d, 'base64url'), 'yarnlet', 'refresh credential successor', 32));
+  return { priv, pub, kid, chain };
 }
 
 /** A per-address budget: n per minute, refilled continuously. */
@@ -89,10 +112,12 @@ class Budget {
 
 const hashOf = (t: string) => createHash('sha256').update(t).digest('hex');
 
+type SignedIn = { uid: string; idToken: string; refreshToken: string; expiresIn: number };
+
 export class AuthService {
   private constructor(
     private o: AuthServiceOptions,
-    private key: { priv: Key; pub: Key; kid: string },
+    private key: Keys,
     private signUps: Budget,
     private refreshes: Budget,
   ) {}
@@ -137,17 +162,83 @@ export class AuthService {
   };
 
   /** A new anonymous identity. */
-  async signUp(): Promise<{ uid: string; idToken: string; refreshToken: string; expiresIn: number }> {
+  async signUp(): Promise<SignedIn> {
     const uid = randomBytes(21).toString('base64url').replace(/[-_]/g, '').slice(0, 24).padEnd(24, '0');
     const refreshToken = randomBytes(32).toString('base64url');
-    await this.o.store.putRefresh(hashOf(refreshToken), uid, this.now());
+    this.prune();
+    await this.o.store.putRefresh(hashOf(refreshToken), uid, randomBytes(16).toString('base64url'), this.now());
     return { uid, idToken: await this.issue(uid), refreshToken, expiresIn: this.ttl };
   }
 
-  async refresh(refreshToken: string): Promise<{ uid: string; idToken: string; refreshToken: string; expiresIn: number } | null> {
-    const uid = await this.o.store.getRefresh(hashOf(refreshToken));
-    if (!uid) return null;
-    return { uid, idToken: await this.issue(uid), refreshToken, expiresIn: this.ttl };
+  /**
+   * A fresh ID token and the credential that replaces refreshToken, or null when it is unknown, expired
+   * or revoked (then the device signs up afresh).
+   *
+   * Two refreshes with one credential are not always an attack: a retry after an answer that was lost,
+   * or two tabs of one device that read the same stored credential. So the credential just replaced is
+   * taken again for a short grace (refreshGraceSec) while its successor is still the live one, and gets
+   * that same successor: the successor is derived from the credential with a server-side key, so it
+   * need not be stored in the clear. Anything else that presents a replaced credential revokes the family.
+   */
+  refresh(refreshToken: string): Promise<SignedIn | null> {
+    const hash = hashOf(refreshToken);
+    return this.o.store.getRefresh(hash).then((first) => {
+      if (!first) return null;
+      // Decisions on one family run one at a time, so two refreshes at once cannot both rotate.
+      return this.serial(first.family, () => this.rotate(refreshToken, hash));
+    });
+  }
+
+  private async rotate(refreshToken: string, hash: string): Promise<SignedIn | null> {
+    const now = this.now();
+    this.prune();
+    const row = await this.o.store.getRefresh(hash);
+    if (!row || now >= row.at + this.life) return null;
+    const next = this.successor(refreshToken);
+    if (row.next === null) {
+      await this.o.store.rotateRefresh(hash, hashOf(next), now);
+    } else {
+      const live = row.next === hashOf(next) ? await this.o.store.getRefresh(row.next) : null;
+      const again = live && live.next === null && row.retired !== null && now - row.retired <= this.grace;
+      if (!again) {
+        await this.o.store.revokeRefreshFamily(row.family);
+        this.o.log?.(`[auth] a replaced refresh credential was used again: every credential of user ${row.uid} is revoked`);
+        return null;
+      }
+    }
+    return { uid: row.uid, idToken: await this.issue(row.uid), refreshToken: next, expiresIn: this.ttl };
+  }
+
+  private successor(refreshToken: string): string {
+    return createHmac('sha256', this.key.chain).update(refreshToken).digest('base64url');
+  }
+
+  private get life(): number {
+    return (this.o.refreshLifeDays ?? 180) * 86_400_000;
+  }
+
+  private get grace(): number {
+    return (this.o.refreshGraceSec ?? 60) * 1000;
+  }
+
+  private locks = new Map<string, Promise<unknown>>();
+
+  private serial<T>(key: string, f: () => Promise<T>): Promise<T> {
+    const out = (this.locks.get(key) ?? Promise.resolve()).then(f);
+    const tail = out.catch(() => {});
+    this.locks.set(key, tail);
+    void tail.then(() => this.locks.get(key) === tail && this.locks.delete(key));
+    return out;
+  }
+
+  private prunedAt = -Infinity;
+
+  /** Now and then, forgets credentials past their life (replaced ones included: their reuse no longer matters). */
+  private prune(): void {
+    const now = this.now();
+    if (now - this.prunedAt < 3600_000) return;
+    this.prunedAt = now;
+    this.o.store.pruneRefresh(now - this.life).catch((e) => this.o.log?.(`[auth] pruning old refresh credentials failed: ${(e as Error).message}`));
   }
 
   /** Answers POST <prefix>/anon and POST <prefix>/refresh; false for any other path. */

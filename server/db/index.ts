@@ -2,7 +2,7 @@
 //   <prefix>/ws              WebSocket: the client protocol, one connection per device
 //   <prefix>/<path>.json     GET: read-only REST, under the read rules
 //   <prefix>/auth/anon       POST: a new anonymous identity
-//   <prefix>/auth/refresh    POST: a fresh ID token for a refresh credential
+//   <prefix>/auth/refresh    POST: a fresh ID token and the successor of a refresh credential
 // Data lives in <dataDir>/skein.db; a damaged store stops the start with a StoreError.
 
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
@@ -36,6 +36,8 @@ export interface DatabaseSettings {
   tokenTtlSec?: number;
   /** New anonymous identities per minute per client address (default 30). */
   signUpsPerMinute?: number;
+  /** How long a refresh credential works after it was issued, in days (default 180). */
+  refreshLifeDays?: number;
   /** The signing key as a JWK (otherwise kept in the data folder). */
   keyJwk?: string;
   /**
@@ -67,12 +69,12 @@ export async function attachDatabase(server: Server, s: DatabaseSettings): Promi
   const log = s.log ?? ((l: string) => console.log(l));
   const clock = s.clock ?? browserClock();
   const maxWrite = s.maxWriteBytes ?? 1 << 20;
-  const store = new Store(join(s.dataDir, 'skein.db'), { thread: true, ...s.store });
+  const store = new Store(join(s.dataDir, 'skein.db'), { thread: true, now: () => clock.now(), ...s.store });
   let auth: AuthService;
   let engine: Engine;
   try {
     const initial = store.load();
-    auth = await AuthService.open({ dataDir: s.dataDir, store, tokenTtlSec: s.tokenTtlSec, signUpsPerMinute: s.signUpsPerMinute, keyJwk: s.keyJwk, now: () => clock.now(), log });
+    auth = await AuthService.open({ dataDir: s.dataDir, store, tokenTtlSec: s.tokenTtlSec, signUpsPerMinute: s.signUpsPerMinute, refreshLifeDays: s.refreshLifeDays, keyJwk: s.keyJwk, now: () => clock.now(), log });
     engine = new Engine({
       clock, initial, durability: store, rules: s.rules ?? makeRules(), verifyToken: auth.verify,
       maxWriteBytes: maxWrite, pingTimeoutMs: s.pingTimeoutMs ?? 30_000, log, flushOutput: () => flushAll(),

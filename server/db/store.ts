@@ -13,7 +13,36 @@ import { localSql, threadSql, type Op, type Sql } from './sql';
 
 export class StoreError extends Error {}
 
-const SCHEMA = '1';
+/** A stored refresh credential (the credential itself is never stored, only its hash). */
+export interface RefreshRecord {
+  uid: string;
+  family: string;
+  /** When it was issued, ms since the epoch. */
+  at: number;
+  /** The hash of the credential that replaced it, and when: null while it is the live one. */
+  next: string | null;
+  retired: number | null;
+}
+
+const SCHEMA = '2';
+
+// Refresh credentials, by the hash of the credential: the user, the sign-up it descends from (family),
+// when it was issued, and once it is replaced, its successor's hash and when that happened.
+const REFRESH_TABLE = `
+  create table refresh (hash text primary key, uid text not null, family text not null, at integer not null, next text, retired integer) without rowid;
+  create index refresh_family on refresh (family);
+  create index refresh_at on refresh (at);`;
+
+/** Steps from each older schema to the next, run in one transaction when an older store is opened. */
+const MIGRATIONS: Record<string, (db: Sql, now: number) => void> = {
+  // Credentials gain families and rotation. An old credential becomes a family of its own, issued now,
+  // so that a device that has kept it for long is not cut off the day this runs.
+  '1': (db, now) => {
+    db.exec(`alter table refresh rename to refresh_v1; ${REFRESH_TABLE}`);
+    db.run('insert into refresh (hash, uid, family, at) select hash, uid, hash, ? from refresh_v1', [now]);
+    db.exec('drop table refresh_v1');
+  },
+};
 
 export interface StoreOptions {
   /** Fold the log into node rows once it holds this many bytes (default 64 MB) … */
@@ -22,6 +51,8 @@ export interface StoreOptions {
   foldRows?: number;
   /** Run SQLite on a thread of its own, so that commits do not hold up the event loop (the server does). */
   thread?: boolean;
+  /** The server's clock, for times the store itself sets. */
+  now?: () => number;
 }
 
 const SQL = {
@@ -68,13 +99,27 @@ export class Store implements Durability {
           create table meta (k text primary key, v text not null);
           create table nodes (path text primary key, json text not null) without rowid;
           create table log (seq integer primary key, path text not null, json text not null);
-          create table refresh (hash text primary key, uid text not null, at integer not null) without rowid;
+          ${REFRESH_TABLE}
           create table hooks (sid text not null, n integer not null, path text not null, json text not null, uid text, primary key (sid, n)) without rowid;
           insert into meta (k, v) values ('schema', '${SCHEMA}');
         `);
       } else {
-        const v = tables.includes('meta') ? (db.get("select v from meta where k = 'schema'") as { v?: string } | undefined)?.v : undefined;
-        if (v !== SCHEMA || !['nodes', 'log', 'refresh', 'hooks'].every((t) => tables.includes(t))) throw new StoreError(`unknown store format (schema ${v ?? 'missing'})`);
+        let v = tables.includes('meta') ? (db.get("select v from meta where k = 'schema'") as { v?: string } | undefined)?.v : undefined;
+        if (!['nodes', 'log', 'refresh', 'hooks'].every((t) => tables.includes(t))) throw new StoreError(`unknown store format (schema ${v ?? 'missing'})`);
+        const older = (x: string | undefined): x is string => x !== undefined && x !== SCHEMA && Object.hasOwn(MIGRATIONS, x);
+        if (older(v)) {
+          db.exec('begin');
+          try {
+            for (; older(v); v = String(Number(v) + 1)) MIGRATIONS[v](db, (opts.now ?? Date.now)());
+            if (v !== SCHEMA) throw new StoreError(`unknown store format (schema ${v})`);
+            db.run("update meta set v = ? where k = 'schema'", [v]);
+            db.exec('commit');
+          } catch (e) {
+            db.exec('rollback');
+            throw e;
+          }
+        }
+        if (v !== SCHEMA) throw new StoreError(`unknown store format (schema ${v ?? 'missing'})`);
       }
       // Take the exclusive lock now rather than at the first write.
       db.run("insert or replace into meta (k, v) values ('opened', ?)", [String(Date.now())]);
@@ -204,14 +249,32 @@ export class Store implements Durability {
 
   // ---- sign-in credentials ----
 
-  /** Resolves once the credential is durable. */
-  putRefresh(hash: string, uid: string, at: number): Promise<void> {
-    return this.db.runAsync('insert or replace into refresh (hash, uid, at) values (?, ?, ?)', [hash, uid, at]);
+  /** A new credential heading a family of its own; resolves once it is durable. */
+  putRefresh(hash: string, uid: string, family: string, at: number): Promise<void> {
+    return this.db.runAsync('insert into refresh (hash, uid, family, at) values (?, ?, ?, ?)', [hash, uid, family, at]);
   }
 
-  async getRefresh(hash: string): Promise<string | null> {
-    const row = (await this.db.getAsync('select uid from refresh where hash = ?', [hash])) as { uid: string } | undefined;
-    return row ? row.uid : null;
+  async getRefresh(hash: string): Promise<RefreshRecord | null> {
+    const row = (await this.db.getAsync('select uid, family, at, next, retired from refresh where hash = ?', [hash])) as RefreshRecord | undefined;
+    return row ?? null;
+  }
+
+  /** Replaces a credential by its successor (same user and family, issued at `at`), in one transaction. */
+  async rotateRefresh(hash: string, next: string, at: number): Promise<void> {
+    await this.db.txAsync([
+      ['insert into refresh (hash, uid, family, at) select ?, uid, family, ? from refresh where hash = ?', [next, at, hash]],
+      ['update refresh set next = ?, retired = ? where hash = ?', [next, at, hash]],
+    ]);
+  }
+
+  /** Every credential of the family stops working. */
+  revokeRefreshFamily(family: string): Promise<void> {
+    return this.db.runAsync('delete from refresh where family = ?', [family]);
+  }
+
+  /** Forgets credentials issued at or before `upTo` (replaced ones and live ones alike). */
+  pruneRefresh(upTo: number): Promise<void> {
+    return this.db.runAsync('delete from refresh where at <= ?', [upTo]);
   }
 
   close(): void {

@@ -41,11 +41,19 @@ export class Auth {
   private timer: unknown;
 
   constructor(private o: { provider: IdentityProvider; storage: KeyValueStorage; clock: Clock; key?: string }) {
+    const s = this.stored();
+    if (s) this.take(s, false);
+  }
+
+  /** The identity kept in the device's storage, when there is a readable one. */
+  private stored(): Identity | null {
     try {
-      const raw = o.storage.getItem(o.key ?? AUTH_STORAGE_KEY);
+      const raw = this.o.storage.getItem(this.o.key ?? AUTH_STORAGE_KEY);
       const s = raw && JSON.parse(raw);
-      if (s && typeof s.uid === 'string' && typeof s.refreshToken === 'string') this.take(s, false);
-    } catch {}
+      return s && typeof s.uid === 'string' && typeof s.refreshToken === 'string' ? s : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Calls cb with the current user soon, and again whenever it changes. Returns the unsubscribe. */
@@ -106,11 +114,19 @@ export class Auth {
   }
 
   private token(force: boolean): Promise<string> {
-    const id = this.id;
-    if (!id) return Promise.reject(new DbError('auth-none', 'not signed in'));
+    if (!this.id) return Promise.reject(new DbError('auth-none', 'not signed in'));
     const t = this.tokenNow();
     if (t && !force) return Promise.resolve(t);
     if (this.refreshing) return this.refreshing;
+    // Each refresh credential is good for one refresh. Another tab of this device may have used it
+    // already and stored its successor: take that one (and its token, when still fresh), since the
+    // replaced one would be refused and would end the sign-in on every tab.
+    const s = this.stored();
+    if (s && s.uid === this.id.uid && s.refreshToken !== this.id.refreshToken && s.expiresAt >= this.id.expiresAt) {
+      this.take(s, false);
+      if (s.idToken && s.expiresAt - this.o.clock.now() > EARLY) return Promise.resolve(s.idToken);
+    }
+    const id = this.id;
     for (const f of this.tl) f(undefined);
     this.refreshing = this.o.provider.refresh(id.refreshToken).then(
       (n) => {
@@ -140,11 +156,14 @@ export class Auth {
   }
 
   signOut(): void {
+    const uid = this.id?.uid;
     this.id = null;
     this.currentUser = null;
     this.o.clock.clearTimeout(this.timer as never);
+    // Not the identity another tab has signed up with since.
+    const s = this.stored();
     try {
-      this.o.storage.removeItem(this.o.key ?? AUTH_STORAGE_KEY);
+      if (!s || !uid || s.uid === uid) this.o.storage.removeItem(this.o.key ?? AUTH_STORAGE_KEY);
     } catch {}
     for (const f of this.tl) f(null);
     for (const f of [...this.ls]) f(null);
