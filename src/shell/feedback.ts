@@ -54,7 +54,8 @@ let audioCtx: AudioContext | null = null;
 export function beep(freq: number, dur: number): void {
   if (state.soundMuted) return;
   try {
-    const W = plat.win as unknown as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
+    // Older web views have only the prefixed constructor, some none at all.
+    const W: { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext } = plat.win;
     const Ctor = W.AudioContext ?? W.webkitAudioContext;
     if (!Ctor) return;
     if (!audioCtx) audioCtx = new Ctor();
@@ -92,7 +93,7 @@ const pools: Record<string, { els: HTMLAudioElement[]; next: number }> = {};
 
 function makeAudio(src: string): HTMLAudioElement | null {
   try {
-    const A = (plat.win as unknown as { Audio?: typeof Audio }).Audio;
+    const A: typeof Audio | undefined = plat.win.Audio;
     if (!A) return null;
     const a = new A(src);
     a.preload = 'auto';

@@ -1,4 +1,5 @@
 // The saved app state: one record under yarnlet_state_v1, changed in place and written whole.
+import { neighbour } from '../page-globals';
 import { plat } from './platform';
 
 export const KEY = 'yarnlet_state_v1';
@@ -155,12 +156,9 @@ export function installCrossTabSync(onChange?: () => void): void {
   });
 }
 
-interface LocaleEngine { locale?: () => string }
-
 export function curLang(): string {
   try {
-    const eng = (plat.win as unknown as { i18n?: LocaleEngine }).i18n;
-    const l = eng && typeof eng.locale === 'function' ? eng.locale() : '';
+    const l = neighbour(plat.win, 'i18n')?.locale();
     return typeof l === 'string' && l ? l : 'en';
   } catch {
     return 'en';

@@ -20,11 +20,12 @@ async function dailyPhone(opts: { lang?: string; now?: number; stored?: object; 
   const commit = await import('../../../src/daily/commit');
   const playback = await import('../../../src/daily/playback');
   const today = await import('../../../src/daily/today');
+  const filmstrip = await import('../../../src/daily/strip');
   const wire = await import('../../../src/daily/wire');
   wire.wireDaily();
-  s.seams.session.day = createDayModel({ puzzles: [PUZZLE], nowMs: clock.now() });
+  s.session.session.day = createDayModel({ puzzles: [PUZZLE], nowMs: clock.now() });
   s.state.load();
-  return { phone, clock, s, commit, playback, today, w };
+  return { phone, clock, s, commit, playback, today, filmstrip, w };
 }
 
 describe('committing a story', () => {
@@ -32,9 +33,9 @@ describe('committing a story', () => {
     const { s, commit, w } = await dailyPhone();
     commit.commitStory('  the  cat \u{1F431} ate   the moon ', 'write');
     const st = s.state.state;
-    const key = String(s.seams.session.day!.todayIndex);
+    const key = String(s.session.session.day!.todayIndex);
     expect(st.days[key]).toMatchObject({ text: 'the cat ate the moon', hearts: 0, kind: 'write' });
-    expect([st.streak, st.lastDay, st.storiesWritten, st.modeUsage.write]).toEqual([1, s.seams.session.day!.todayIndex, 1, 1]);
+    expect([st.streak, st.lastDay, st.storiesWritten, st.modeUsage.write]).toEqual([1, s.session.session.day!.todayIndex, 1, 1]);
     expect(st.events.at(-1)).toMatchObject({ e: 'commit', mode: 'write', vibe: null, edited: false, words: 5 });
     expect(s.router.activeScreen()).toBe('screen-playback');
     expect(w.alerts).toEqual([]);
@@ -56,11 +57,11 @@ describe('committing a story', () => {
   });
 
   it('a content update with broken fields paints what it can', async () => {
-    const { s, today, phone } = await dailyPhone();
-    const day = s.seams.session.day!;
+    const { s, today, filmstrip, phone } = await dailyPhone();
+    const day = s.session.session.day!;
     (day as { activePuzzle: unknown }).activePuzzle = { id: 'x', emojis: 'oops', seeds: null };
     (day as { yesterdayPuzzle: unknown }).yesterdayPuzzle = { id: 'y', emojis: [1, '\u{1F431}'], seeds: [{ text: 5 }, { text: 'ok', author: {}, hearts: 'lots' }] };
-    expect(() => today.strip(phone.win.document.getElementById('stripCompose'))).not.toThrow();
+    expect(() => filmstrip.strip(phone.win.document.getElementById('stripCompose'))).not.toThrow();
     expect(() => today.renderHomeRail()).not.toThrow();
     expect(phone.win.document.getElementById('railYesterdayList')!.textContent).toContain('\u201Cok\u201D');
   });
@@ -80,13 +81,13 @@ describe('committing a story', () => {
       setup: (g) => { g.QuibCommunity = { canWrite: () => true, myHandle: () => handle, submitStory: (d: number, st: unknown) => { published.push(st); return Promise.resolve('uid-1'); } }; },
     });
     let pending: (() => void) | null = null;
-    s.seams.seams.requireHandle = (a) => { pending = a; };
+    s.ports.installPorts({ feed: { ...s.ports.ports.feed, requireHandle: (a) => { pending = a; } } });
     commit.commitStory('two words', 'write');
     expect(s.state.state.days).toEqual({});
     handle = 'coolpanda42';
     pending!();
     await Promise.resolve(); await Promise.resolve();
-    const key = String(s.seams.session.day!.todayIndex);
+    const key = String(s.session.session.day!.todayIndex);
     expect(s.state.state.days[key].sid).toBe('uid-1');
     expect(published).toEqual([{ text: 'two words', vibe: null, kind: 'write' }]);
   });
@@ -100,7 +101,7 @@ describe('committing a story', () => {
     lang = 'fr';
     resolve('uid-9');
     await Promise.resolve(); await Promise.resolve();
-    const idx = s.seams.session.day!.todayIndex;
+    const idx = s.session.session.day!.todayIndex;
     expect(s.state.state.days[String(idx)].sid).toBe('uid-9');
     expect(s.state.state.days[`${idx}_fr`]).toBeUndefined();
   });
@@ -132,7 +133,7 @@ describe('committing a story', () => {
 
   it('a Vault round keeps the story in memory only', async () => {
     const { s, commit } = await dailyPhone();
-    const day = s.seams.session.day!;
+    const day = s.session.session.day!;
     day.practice = true;
     day.practiceIdx = 0;
     commit.commitStory('practice makes perfect', 'write');
@@ -200,7 +201,7 @@ describe('pick and build', () => {
     expect((phone.win.document.getElementById('buildSubmit') as HTMLButtonElement).disabled).toBe(true);
     playback.build.words.push('nap');
     playback.submitBuild();
-    const key = `${s.seams.session.day!.todayIndex}_ja`;
+    const key = `${s.session.session.day!.todayIndex}_ja`;
     expect(s.state.state.days[key]).toMatchObject({ text: 'Cat and nap\u3002', kind: 'build' });
   });
 });
