@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, openPage, screenshot, startRig, type Rig } from './fixture';
+import { SCREEN_NAMES } from '../../src/shell/screens';
 
 let rig: Rig;
 beforeAll(async () => { rig = await startRig(); });
@@ -13,7 +14,7 @@ describe('the play page frame', () => {
       await page.waitForFunction(() => !!document.querySelector('.screen.active'));
       const frame = await page.evaluate(() => ({
         active: [...document.querySelectorAll('.screen.active')].map((e) => e.id),
-        screens: document.querySelectorAll('#app [id^="screen-"]').length,
+        screens: [...document.querySelectorAll('#app .screen[id^="screen-"]')].map((e) => e.id),
         overlaysOutsideApp: [...document.querySelectorAll('.overlay')].every((o) => !o.closest('#app')),
         overlaysHidden: [...document.querySelectorAll('.overlay')].every((o) => (o as HTMLElement).hidden),
         toastOutside: !document.getElementById('yqToast')?.closest('#app'),
@@ -21,7 +22,7 @@ describe('the play page frame', () => {
         fontsOk: [...document.fonts].some((f) => f.family.includes('Fredoka')),
       }));
       expect(frame.active).toEqual(['screen-today']);
-      expect(frame.screens).toBe(21);
+      expect(frame.screens).toEqual(SCREEN_NAMES.map((n) => 'screen-' + n));
       expect(frame.overlaysOutsideApp && frame.overlaysHidden && frame.toastOutside).toBe(true);
       expect(frame.scripts.at(-2)).toBe('app.js');
       expect(frame.scripts.at(-1)).toBe('sw-register.js');
