@@ -1,3 +1,4 @@
+// @page-state
 // The feedback kit: toast, haptics, beep, sound effects, mute button and small motion effects.
 // Nothing here throws towards a caller: missing elements or services just mean no feedback.
 import { plat } from './platform';

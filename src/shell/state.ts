@@ -1,3 +1,4 @@
+// @page-state
 // The saved app state: one record under yarnlet_state_v1, changed in place and written whole.
 import { neighbour } from '../page-globals';
 import { plat } from './platform';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, openPage, screenshot, startRig, type Rig } from './fixture';
 import { SCREEN_NAMES } from '../../src/shell/screens';
+import { PAGE_ENTRIES } from '../../tools/page-scripts.mjs';
 
 let rig: Rig;
 beforeAll(async () => { rig = await startRig(); });
@@ -24,8 +25,8 @@ describe('the play page frame', () => {
       expect(frame.active).toEqual(['screen-today']);
       expect(frame.screens).toEqual(SCREEN_NAMES.map((n) => 'screen-' + n));
       expect(frame.overlaysOutsideApp && frame.overlaysHidden && frame.toastOutside).toBe(true);
-      expect(frame.scripts.at(-2)).toBe('app.js');
-      expect(frame.scripts.at(-1)).toBe('sw-register.js');
+      expect(frame.scripts).toEqual(PAGE_ENTRIES.map(([name]) => `${name}.js`));
+      expect(frame.scripts.slice(-2)).toEqual(['app.js', 'sw-register.js']);
       expect(frame.fontsOk).toBe(true);
       await screenshot(page, `frame-${label}`);
       expect(errors).toEqual([]);
