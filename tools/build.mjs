@@ -5,6 +5,8 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statS
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PAGE_ENTRIES, WORKER_ENTRY, buildScripts, renderPage } from './page-scripts.mjs';
+import { EMOJI_SVG_DIR, emojiFileKey } from './emoji-pictures.mjs';
+import { SHARD_DIR } from '../src/daily/shard-layout.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist', 'play');
@@ -63,7 +65,7 @@ function copyFonts() {
 
 /** Emoji pictures: named by code points without U+FE0F (the app's key), with width/height on the root. */
 function copyEmoji() {
-  const src = join(root, 'node_modules/@twemoji/svg');
+  const src = join(root, EMOJI_SVG_DIR);
   const dir = join(out, 'emoji');
   const stamp = join(dir, '.stamp');
   const version = JSON.parse(readFileSync(join(src, 'package.json'), 'utf8')).version + ':1';
@@ -84,11 +86,6 @@ function copyEmoji() {
     '(https://creativecommons.org/licenses/by/4.0/). Packaged by @twemoji/svg (MIT).\n\n' +
     readFileSync(join(src, 'license'), 'utf8'));
   writeFileSync(stamp, version);
-}
-
-/** The file key of an emoji picture: lower-case hex code points joined by "-", U+FE0F dropped. */
-export function emojiFileKey(codepointsName) {
-  return codepointsName.split('-').filter((cp) => cp !== 'fe0f').join('-');
 }
 
 function copyTree(from, to) {
@@ -125,7 +122,7 @@ async function buildServer() {
 
 export async function build() {
   const t0 = Date.now();
-  for (const sub of ['i18n', 'content']) rmSync(join(out, sub), { recursive: true, force: true });
+  for (const sub of ['i18n', SHARD_DIR]) rmSync(join(out, sub), { recursive: true, force: true });
   ensureDir(out);
   await buildContentFiles();
   await Promise.all([buildPageScripts(), buildStyles(), buildServer()]);
