@@ -17,14 +17,14 @@ export interface ShellPlatform {
   native: NativeBridge | null;
 }
 
-export function platformFromGlobal(g: Window & typeof globalThis = globalThis as Window & typeof globalThis): ShellPlatform {
+export function platformFromGlobal(g: Window & typeof globalThis = globalThis as Window & typeof globalThis, clock: Clock = browserClock()): ShellPlatform {
   return {
     win: g,
     doc: g.document,
     storage: browserStorage(),
-    clock: browserClock(),
+    clock,
     random: cryptoRandom(),
-    http: browserHttp(),
+    http: browserHttp(undefined, clock),
     native: detectNativeBridge(g),
   };
 }
@@ -40,7 +40,7 @@ export let plat: ShellPlatform = typeof document !== 'undefined' ? platformFromG
 
 /** Tests: replace some or all of the platform. */
 export function setPlatform(p: Partial<ShellPlatform> & Pick<ShellPlatform, 'win'>): ShellPlatform {
-  const base = platformFromGlobal(p.win);
+  const base = platformFromGlobal(p.win, p.clock);
   plat = { ...base, ...p, doc: p.doc ?? p.win.document };
   return plat;
 }
