@@ -21,10 +21,23 @@ const LATIN_EXT = 'U+0100-02BA, U+02BD-02C5, U+02C7-02CC, U+02CE-02D7, U+02DD-02
 
 function ensureDir(p) { mkdirSync(p, { recursive: true }); }
 
+/** A hosted build's settings (src/config.ts): the environment's YARNLET_BUILD_CONFIG, a JSON object, if set. */
+function buildConfig() {
+  const text = process.env.YARNLET_BUILD_CONFIG;
+  if (!text) return undefined;
+  const config = JSON.parse(text);
+  if (!config || typeof config !== 'object' || Array.isArray(config)) throw new Error('YARNLET_BUILD_CONFIG must be a JSON object');
+  return config;
+}
+
 function buildPageScripts() {
+  const config = buildConfig();
   const options = {
     minify: production, sourcemap: production ? false : 'inline',
-    define: { 'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development') },
+    define: {
+      'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development'),
+      ...(config ? { YARNLET_BUILD_CONFIG: JSON.stringify(config) } : {}),
+    },
   };
   return buildScripts({ root, out, entries: [...PAGE_ENTRIES, WORKER_ENTRY], options });
 }

@@ -60,8 +60,9 @@ export const links = {
   get YARNLET_PLAY_URL() { return CONFIG.playUrl; },
 };
 
+/** The invite link of a room: the configured join address followed by the URL-encoded room name. */
 export function YARNLET_JOIN_URL(room: string): string {
-  return CONFIG.playUrl + '?join=' + encodeURIComponent(room);
+  return CONFIG.joinUrl + encodeURIComponent(room);
 }
 
 /** In the Android shell and the portal build the legal links point at the product site instead. */
