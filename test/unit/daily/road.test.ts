@@ -106,6 +106,39 @@ describe('committing a story', () => {
     expect(s.state.state.days[`${idx}_fr`]).toBeUndefined();
   });
 
+  it('an edit replaces the entry without its id and publishes again; the id comes back only with a publish', async () => {
+    const publishes: { text: string; settle: (sid: string | null) => void }[] = [];
+    const { s, commit } = await dailyPhone({
+      setup: (g) => {
+        g.QuibCommunity = {
+          canWrite: () => false,
+          submitStory: (_d: number, st: { text: string }) => new Promise((ok, fail) => {
+            publishes.push({ text: st.text, settle: (sid) => (sid ? ok(sid) : fail(new Error('permission-denied'))) });
+          }),
+        };
+      },
+    });
+    const key = String(s.session.session.day!.todayIndex);
+    const flush = async () => { for (let i = 0; i < 4; i++) await Promise.resolve(); };
+    commit.commitStory('first version', 'write');
+    publishes[0].settle('uid-3');
+    await flush();
+    expect(s.state.state.days[key].sid).toBe('uid-3');
+    // An edit refused by the database: the entry holds the new text and no id.
+    commit.commitStory('second version', 'write');
+    expect(s.state.state.days[key]).toEqual({ text: 'second version', hearts: 0, ts: expect.any(Number), kind: 'write' });
+    publishes[1].settle(null);
+    await flush();
+    expect(s.state.state.days[key].sid).toBeUndefined();
+    // The next edit publishes again, and its id lands.
+    commit.commitStory('third version', 'write');
+    publishes[2].settle('uid-3');
+    await flush();
+    expect(publishes.map((p) => p.text)).toEqual(['first version', 'second version', 'third version']);
+    expect(s.state.state.days[key]).toMatchObject({ text: 'third version', sid: 'uid-3' });
+    expect(JSON.parse(s.platform.plat.storage.getItem('yarnlet_state_v1')!).days[key].sid).toBe('uid-3');
+  });
+
   it('an edit keeps counters and streak; another language adds a story but no streak day', async () => {
     const { s, commit, w } = await dailyPhone();
     commit.commitStory('first version', 'write');
@@ -189,6 +222,34 @@ describe('pick and build', () => {
     }
     expect(pickCandidates(seeds.slice(0, 2), seededRandom(1)).length).toBe(2);
     expect(pickCandidates([], seededRandom(1))).toEqual([]);
+  });
+
+  it('Pick (a Vault round): each tap commits 430 ms later, a second tap replaces the first story, nothing is saved or published', async () => {
+    const published: unknown[] = [];
+    const { s, clock, playback, phone } = await dailyPhone({
+      setup: (g) => { g.QuibCommunity = { canWrite: () => true, myHandle: () => 'ana', submitStory: (_d: number, st: unknown) => { published.push(st); return Promise.resolve('u'); } }; },
+    });
+    const day = s.session.session.day!;
+    const seeds = ['funny', 'savage', 'whimsical', 'romance'].map((vibe, i) => ({ text: `story ${i}`, hearts: 1, author: '@a', vibe }));
+    Object.assign(day, { practice: true, practiceIdx: 0, activePuzzle: { ...PUZZLE, seeds } });
+    playback.goPick();
+    const cards = [...phone.win.document.querySelectorAll<HTMLButtonElement>('#pickList .pick-card')];
+    expect(cards.length).toBe(4);
+    cards[0].click();
+    clock.advance(200);
+    cards[1].click();
+    expect(cards.map((c) => c.classList.contains('chosen'))).toEqual([false, true, false, false]);
+    clock.advance(229);
+    expect(s.state.state.events.filter((e) => e.e === 'practice_commit')).toEqual([]);
+    clock.advance(1);
+    clock.advance(200);
+    const commits = s.state.state.events.filter((e) => e.e === 'practice_commit');
+    expect(commits.map((e) => e.vibe)).toEqual([seeds.find((x) => x.text === cards[0].textContent)!.vibe, seeds.find((x) => x.text === cards[1].textContent)!.vibe]);
+    expect(day.practiceStory?.text).toBe(cards[1].textContent);
+    expect(s.router.activeScreen()).toBe('screen-playback');
+    clock.advance(2000);
+    expect(phone.win.document.getElementById('playStory')!.textContent!.replace(/\s+/g, ' ')).toBe(cards[1].textContent);
+    expect([s.state.state.days, published]).toEqual([{}, []]);
   });
 
   it('Build needs three tiles and commits a finished sentence', async () => {
