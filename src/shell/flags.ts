@@ -83,7 +83,9 @@ export function openExternal(url: string): void {
     try {
       plat.win.open(url, '_blank', 'noopener');
       return;
-    } catch {}
+    } catch {
+      // A portal frame that forbids new windows: the page itself goes to the address instead.
+    }
   }
   plat.win.location.href = url;
 }

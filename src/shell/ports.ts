@@ -17,9 +17,11 @@ export interface TipsPort {
   pulseOnce(el: HTMLElement | null, tipKey: string, round?: boolean): void;
 }
 
-/** The store-review prompt. */
+/** The store-review prompt and the usage counters. */
 export interface ReviewPort {
   maybeRequestReview(trigger: string, delayMs: number): void;
+  /** Counts an event name when it is one of the counted ones and the counters are on. */
+  bumpMetric(event: string): void;
 }
 
 /** The language picker. */
@@ -80,7 +82,7 @@ const nothing = (): void => {};
 function standIns(): Ports {
   return {
     tips: { onboardMigrate: nothing, hintDismiss: nothing, openHowSheet: nothing, renderWelcomeCard: nothing, showFirstTimeTip: nothing, showHintOnce: nothing, pulseOnce: nothing },
-    review: { maybeRequestReview: nothing },
+    review: { maybeRequestReview: nothing, bumpMetric: nothing },
     languages: { openPicker: nothing },
     // No handle sheet yet: a story that needs a handle is dropped, as when the sheet is closed.
     feed: { subscribeCommunityToday: nothing, exitPractice: nothing, openYesterday: nothing, requireHandle: nothing },

@@ -124,7 +124,8 @@ export function wakeLockRelease(): void {
   if (wake.held) {
     const lock = wake.held;
     wake.held = null;
-    try { lock.release().catch(() => {}); } catch {}
+    // A lock the system already dropped may refuse to be released; the display may sleep either way.
+    try { lock.release().catch(() => {}); } catch { /* as above */ }
   }
   void nativeKeepAwake(false);
 }
@@ -150,7 +151,10 @@ export function reloadIfNewDay(): void {
     const inGame = !!session.ng || !!session.net.code;
     const nowDay = dayIndexOf(plat.clock.now());
     if (shouldReloadForNewDay(nowDay, dayAtLoad.index, screen, inGame, typing)) plat.win.location.reload();
-  } catch {}
+  } catch (e) {
+    // The next return to the foreground or countdown tick checks again.
+    console.warn('[shell] new-day check', e);
+  }
 }
 
 /** Registered during start-up: on return to the foreground. */
@@ -162,7 +166,12 @@ export function installVisibilityHandler(sendHello: () => void): void {
     if (session.ng || WAKE_LOCK_SCREENS.includes(screen)) void wakeLockAcquire();
     const net = session.net;
     if (!net.isHost && net.code && net.token) {
-      try { sendHello(); } catch {}
+      try {
+        sendHello();
+      } catch (e) {
+        // The guest's next connect says hello again.
+        console.warn('[net] hello', e);
+      }
     }
   });
 }

@@ -52,7 +52,7 @@ export function installViewport(): () => void {
     const el = ev.target;
     if (!isTextField(el)) return;
     plat.clock.setTimeout(() => {
-      try { el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' }); } catch {}
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
     }, FOCUS_SETTLE_MS);
   });
   return update;
