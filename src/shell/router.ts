@@ -6,10 +6,8 @@ import { dayIndexOf } from '../daily/day';
 import { plat } from './platform';
 import { ports } from './ports';
 import { inPractice, session } from './session';
-import { GAME_NIGHT_SCREENS, NEW_DAY_SAFE_SCREENS, WAKE_LOCK_SCREENS, screenSpec } from './screens';
+import { screenSpec } from './screens';
 import { track } from './state';
-
-export { GAME_NIGHT_SCREENS, NEW_DAY_SAFE_SCREENS, OVERLAYS, SCREEN_NAMES, WAKE_LOCK_SCREENS } from './screens';
 
 /** What a screen's owner does when the screen is shown and when it is left for another one. */
 export interface ScreenHooks {
@@ -55,9 +53,9 @@ export function show(name: string): void {
   // 4. the left screen's own exit (discovery stops, playback stops)
   if (leftName !== name) call(hooks.get(leftName)?.leave);
   // 5. a seated player who wanders off
-  if (session.net.code) session.net.navigatedAway = !GAME_NIGHT_SCREENS.includes(name);
+  if (session.net.code) session.net.navigatedAway = !spec?.inRoom;
   // 6. wake lock
-  if (WAKE_LOCK_SCREENS.includes(name)) void wakeLockAcquire(); else wakeLockRelease();
+  if (spec?.wakeLock) void wakeLockAcquire(); else wakeLockRelease();
   // 7. a real change of screen retires the hint
   if (leftName !== name) call(ports.tips.hintDismiss);
   // 8. the one active screen
@@ -133,7 +131,7 @@ export function wakeLockRelease(): void {
 // ---- the new-day reload ----
 
 export function shouldReloadForNewDay(nowDay: number, loadDay: number, screen: string, inGame: boolean, typing: boolean): boolean {
-  return nowDay > loadDay && !inGame && !typing && NEW_DAY_SAFE_SCREENS.includes(screen);
+  return nowDay > loadDay && !inGame && !typing && !!screenSpec(screen)?.newDaySafe;
 }
 
 export function isTyping(el: Element | null): boolean {
@@ -163,7 +161,7 @@ export function installVisibilityHandler(sendHello: () => void): void {
     if (plat.doc.visibilityState !== 'visible') return;
     reloadIfNewDay();
     const screen = activeScreen().replace(/^screen-/, '');
-    if (session.ng || WAKE_LOCK_SCREENS.includes(screen)) void wakeLockAcquire();
+    if (session.ng || screenSpec(screen)?.wakeLock) void wakeLockAcquire();
     const net = session.net;
     if (!net.isHost && net.code && net.token) {
       try {
