@@ -6,7 +6,7 @@ import { dayIndexOf } from '../daily/day';
 import { plat } from './platform';
 import { ports } from './ports';
 import { inPractice, session } from './session';
-import { screenSpec } from './screens';
+import { screenRow } from './screens';
 import { track } from './state';
 
 /** What a screen's owner does when the screen is shown and when it is left for another one. */
@@ -21,7 +21,7 @@ const hooks = new Map<string, ScreenHooks>();
 
 /** Attaches the owner's hooks to a screen of the registry; a second call for the same screen replaces them. */
 export function onScreen(name: string, h: ScreenHooks): void {
-  if (!screenSpec(name)) throw new Error(`no screen "${name}" in the registry`);
+  if (!screenRow(name)) throw new Error(`no screen "${name}" in the registry`);
   hooks.set(name, h);
 }
 
@@ -38,24 +38,24 @@ hooks.set('net-home', { leave: () => neighbour(plat.win, 'QuibNet')?.stopDiscove
 
 export function show(name: string): void {
   const doc = plat.doc;
-  const spec = screenSpec(name);
+  const row = screenRow(name);
   const own = hooks.get(name);
   // 1. the screen being left
   const leaving = doc.querySelector<HTMLElement>('.screen.active');
   const leftName = leaving ? leaving.id.replace(/^screen-/, '') : '';
   // 2. an open writing attempt ends, unless it goes on to its playback
-  if (screenSpec(leftName)?.writing && session.attempt && !session.attempt.committed && name !== 'playback') {
+  if (screenRow(leftName)?.writing && session.attempt && !session.attempt.committed && name !== 'playback') {
     if (!inPractice()) track('abandon', { mode: session.attempt.mode, ms: plat.clock.now() - session.attempt.startT });
     session.attempt = null;
   }
   // 3. a Vault round ends on these
-  if (spec?.endsVaultRound) call(ports.feed.exitPractice);
+  if (row?.endsVaultRound) call(ports.feed.exitPractice);
   // 4. the left screen's own exit (discovery stops, playback stops)
   if (leftName !== name) call(hooks.get(leftName)?.leave);
   // 5. a seated player who wanders off
-  if (session.net.code) session.net.navigatedAway = !spec?.inRoom;
+  if (session.net.code) session.net.navigatedAway = !row?.inRoom;
   // 6. wake lock
-  if (spec?.wakeLock) void wakeLockAcquire(); else wakeLockRelease();
+  if (row?.wakeLock) void wakeLockAcquire(); else wakeLockRelease();
   // 7. a real change of screen retires the hint
   if (leftName !== name) call(ports.tips.hintDismiss);
   // 8. the one active screen
@@ -65,12 +65,12 @@ export function show(name: string): void {
     target?.classList.add('active');
   }
   // 9. Game Night theme
-  doc.body.classList.toggle('mode-gamenight', spec?.group === 'gamenight');
+  doc.body.classList.toggle('mode-gamenight', row?.group === 'gamenight');
   // 10. the screen's renderer and event, the table chat docked for it
-  const render = () => { call(own?.enter); if (spec?.event) track(spec.event); };
-  if (spec?.rendersBeforeChat) render();
+  const render = () => { call(own?.enter); if (row?.event) track(row.event); };
+  if (row?.rendersBeforeChat) render();
   call(ports.rooms.chatUiSync);
-  if (!spec?.rendersBeforeChat) render();
+  if (!row?.rendersBeforeChat) render();
   // 11. retention
   const rt = neighbour(plat.win, 'YarnletRetention');
   if (rt) call(() => rt.onShow(name));
@@ -131,7 +131,7 @@ export function wakeLockRelease(): void {
 // ---- the new-day reload ----
 
 export function shouldReloadForNewDay(nowDay: number, loadDay: number, screen: string, inGame: boolean, typing: boolean): boolean {
-  return nowDay > loadDay && !inGame && !typing && !!screenSpec(screen)?.newDaySafe;
+  return nowDay > loadDay && !inGame && !typing && !!screenRow(screen)?.newDaySafe;
 }
 
 export function isTyping(el: Element | null): boolean {
@@ -161,7 +161,7 @@ export function installVisibilityHandler(sendHello: () => void): void {
     if (plat.doc.visibilityState !== 'visible') return;
     reloadIfNewDay();
     const screen = activeScreen().replace(/^screen-/, '');
-    if (session.ng || screenSpec(screen)?.wakeLock) void wakeLockAcquire();
+    if (session.ng || screenRow(screen)?.wakeLock) void wakeLockAcquire();
     const net = session.net;
     if (!net.isHost && net.code && net.token) {
       try {

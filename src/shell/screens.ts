@@ -3,7 +3,7 @@
 // sections. A screen's behaviour on entry and exit is attached by the module that owns it (onScreen in
 // the router); the rows here are the facts.
 
-export interface ScreenSpec {
+export interface ScreenRow {
   /** The element is "screen-" followed by the name. */
   readonly name: string;
   /** Game Night screens show the Game Night colour theme. */
@@ -24,9 +24,9 @@ export interface ScreenSpec {
   readonly rendersBeforeChat: boolean;
 }
 
-type Row = Pick<ScreenSpec, 'name'> & Partial<Omit<ScreenSpec, 'name'>>;
+type Row = Pick<ScreenRow, 'name'> & Partial<Omit<ScreenRow, 'name'>>;
 
-const DEFAULTS: Omit<ScreenSpec, 'name'> = {
+const DEFAULTS: Omit<ScreenRow, 'name'> = {
   group: 'daily', inRoom: false, wakeLock: false, newDaySafe: false, writing: false, endsVaultRound: false, event: null, rendersBeforeChat: false,
 };
 
@@ -54,16 +54,16 @@ const ROWS: Row[] = [
   { name: 'ng-album', group: 'gamenight' },
 ];
 
-export const SCREENS: readonly ScreenSpec[] = Object.freeze(ROWS.map((r) => Object.freeze({ ...DEFAULTS, ...r })));
+export const SCREENS: readonly ScreenRow[] = Object.freeze(ROWS.map((r) => Object.freeze({ ...DEFAULTS, ...r })));
 
-const BY_NAME: ReadonlyMap<string, ScreenSpec> = new Map(SCREENS.map((s) => [s.name, s]));
+const BY_NAME: ReadonlyMap<string, ScreenRow> = new Map(SCREENS.map((s) => [s.name, s]));
 
 /** The row of a screen name, or undefined for a name the page has no screen for. */
-export function screenSpec(name: string): ScreenSpec | undefined {
+export function screenRow(name: string): ScreenRow | undefined {
   return BY_NAME.get(name);
 }
 
-const names = (pick: (s: ScreenSpec) => boolean) => Object.freeze(SCREENS.filter(pick).map((s) => s.name));
+const names = (pick: (s: ScreenRow) => boolean) => Object.freeze(SCREENS.filter(pick).map((s) => s.name));
 
 export const SCREEN_NAMES: readonly string[] = names(() => true);
 /** The screens of an active room member. The Android Back contract uses the same list. */
