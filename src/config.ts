@@ -1,5 +1,6 @@
 // Build-time constants. The defaults point at the local services that `npm start` runs; a hosted build
-// replaces them through esbuild `define` of YARNLET_BUILD_CONFIG (see tools/build.mjs).
+// replaces any of them: tools/build.mjs defines YARNLET_BUILD_CONFIG from the environment variable of that
+// name (a JSON object of the fields below).
 
 export interface BuildConfig {
   /** Base address of the realtime database service (WebSocket and REST live under it). */

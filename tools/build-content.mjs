@@ -9,9 +9,11 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { SHARD_DIR, isShardFileName, shardFileName, shardOfPosition } from '../src/daily/shard-layout.mjs';
+
+export { SHARD_SIZE, shardFileName, shardOfPosition } from '../src/daily/shard-layout.mjs';
 
 export const PUZZLE_COUNT = 455;
-export const SHARD_SIZE = 16;
 /** Positions (0-based, end exclusive) each slice file covers. */
 export const SLICES = [
   { n: 1, first: 0, end: 91 },
@@ -28,10 +30,6 @@ export function idForPosition(pos) {
   const n = pos + 1;
   return 'd' + String(n).padStart(n <= 90 ? 2 : 3, '0');
 }
-
-export function shardOfPosition(pos) { return Math.floor(pos / SHARD_SIZE); }
-
-export function shardFileName(n) { return `seeds-${String(n).padStart(2, '0')}.json`; }
 
 export function sliceFile(root, n) { return join(root, 'content', 'puzzles', `slice-${n}.json`); }
 
@@ -125,9 +123,9 @@ export async function buildContent({ root, out, writeList = true, log = (m) => c
   const listChanged = writeList ? writeIfChanged(join(root, GENERATED_LIST), listText) : false;
 
   const shards = makeShards(records);
-  const dir = join(out, 'content');
+  const dir = join(out, SHARD_DIR);
   mkdirSync(dir, { recursive: true });
-  for (const f of readdirSync(dir)) if (/^seeds-\d+\.json$/.test(f)) rmSync(join(dir, f));
+  for (const f of readdirSync(dir)) if (isShardFileName(f)) rmSync(join(dir, f));
   const sizes = shards.map((content, n) => {
     const text = JSON.stringify(content);
     writeFileSync(join(dir, shardFileName(n)), text);

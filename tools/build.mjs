@@ -4,31 +4,13 @@ import * as esbuild from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { PAGE_ENTRIES, WORKER_ENTRY, buildScripts, renderPage } from './page-scripts.mjs';
+import { EMOJI_SVG_DIR, emojiFileKey } from './emoji-pictures.mjs';
+import { SHARD_DIR } from '../src/daily/shard-layout.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist', 'play');
 const production = process.env.NODE_ENV !== 'development';
-
-/** Page scripts in load order: output name -> entry source. */
-export const PAGE_ENTRIES = [
-  ['skein-db', 'src/platform/db/entry.ts'],
-  ['content', 'src/daily/content-entry.ts'],
-  ['content-remote', 'src/daily/content-remote-entry.ts'],
-  ['seeds-i18n', 'src/daily/seeds-i18n-entry.ts'],
-  ['i18n/i18n', 'src/i18n/entry.ts'],
-  ['wordbank', 'src/daily/wordbank-entry.ts'],
-  ['words', 'src/daily/words-entry.ts'],
-  ['packs-catalog', 'src/gamenight/packs-catalog-entry.ts'],
-  ['moderation', 'src/community/moderation-entry.ts'],
-  ['net', 'src/rooms/net-entry.ts'],
-  ['community', 'src/community/community-entry.ts'],
-  ['retention', 'src/retention/entry.ts'],
-  ['posture', 'src/posture/entry.ts'],
-  ['androidback', 'src/shell/androidback-entry.ts'],
-  ['app', 'src/shell/app-entry.ts'],
-  ['sw-register', 'src/shell/sw-register-entry.ts'],
-];
-const WORKER_ENTRY = ['sw', 'src/shell/sw-entry.ts'];
 
 const FONT_FILES = [
   ['Fredoka', 'fredoka', ['400', '500', '600', '700']],
@@ -39,14 +21,25 @@ const LATIN_EXT = 'U+0100-02BA, U+02BD-02C5, U+02C7-02CC, U+02CE-02D7, U+02DD-02
 
 function ensureDir(p) { mkdirSync(p, { recursive: true }); }
 
-async function buildScripts() {
-  const common = {
-    bundle: true, format: 'iife', target: ['es2020'], minify: production, charset: 'utf8',
-    sourcemap: production ? false : 'inline', legalComments: 'none', logLevel: 'warning',
-    define: { 'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development') },
+/** A hosted build's settings (src/config.ts): the environment's YARNLET_BUILD_CONFIG, a JSON object, if set. */
+function buildConfig() {
+  const text = process.env.YARNLET_BUILD_CONFIG;
+  if (!text) return undefined;
+  const config = JSON.parse(text);
+  if (!config || typeof config !== 'object' || Array.isArray(config)) throw new Error('YARNLET_BUILD_CONFIG must be a JSON object');
+  return config;
+}
+
+function buildPageScripts() {
+  const config = buildConfig();
+  const options = {
+    minify: production, sourcemap: production ? false : 'inline',
+    define: {
+      'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development'),
+      ...(config ? { YARNLET_BUILD_CONFIG: JSON.stringify(config) } : {}),
+    },
   };
-  await Promise.all([...PAGE_ENTRIES, WORKER_ENTRY].map(([name, src]) =>
-    esbuild.build({ ...common, entryPoints: [join(root, src)], outfile: join(out, name + '.js') })));
+  return buildScripts({ root, out, entries: [...PAGE_ENTRIES, WORKER_ENTRY], options });
 }
 
 function fontFaces() {
@@ -85,7 +78,7 @@ function copyFonts() {
 
 /** Emoji pictures: named by code points without U+FE0F (the app's key), with width/height on the root. */
 function copyEmoji() {
-  const src = join(root, 'node_modules/@twemoji/svg');
+  const src = join(root, EMOJI_SVG_DIR);
   const dir = join(out, 'emoji');
   const stamp = join(dir, '.stamp');
   const version = JSON.parse(readFileSync(join(src, 'package.json'), 'utf8')).version + ':1';
@@ -108,11 +101,6 @@ function copyEmoji() {
   writeFileSync(stamp, version);
 }
 
-/** The file key of an emoji picture: lower-case hex code points joined by "-", U+FE0F dropped. */
-export function emojiFileKey(codepointsName) {
-  return codepointsName.split('-').filter((cp) => cp !== 'fe0f').join('-');
-}
-
 function copyTree(from, to) {
   if (!existsSync(from)) return;
   // Authoring sources (src/ folders, notes) stay out of the served tree.
@@ -121,6 +109,7 @@ function copyTree(from, to) {
 
 function copyStatic() {
   for (const f of readdirSync(join(root, 'web'))) cpSync(join(root, 'web', f), join(out, f), { recursive: true });
+  writeFileSync(join(out, 'index.html'), renderPage(readFileSync(join(root, 'web', 'index.html'), 'utf8')));
   copyTree(join(root, 'assets'), out);
   const tables = join(root, 'content/i18n');
   if (existsSync(tables)) {
@@ -146,10 +135,10 @@ async function buildServer() {
 
 export async function build() {
   const t0 = Date.now();
-  for (const sub of ['i18n', 'content']) rmSync(join(out, sub), { recursive: true, force: true });
+  for (const sub of ['i18n', SHARD_DIR]) rmSync(join(out, sub), { recursive: true, force: true });
   ensureDir(out);
   await buildContentFiles();
-  await Promise.all([buildScripts(), buildStyles(), buildServer()]);
+  await Promise.all([buildPageScripts(), buildStyles(), buildServer()]);
   copyFonts();
   copyEmoji();
   copyStatic();

@@ -6,10 +6,14 @@ import path from 'node:path';
 
 export const EMOJI_SVG_DIR = 'node_modules/@twemoji/svg';
 
+/** The app's key of an emoji picture file: lower-case hex code points joined by "-", U+FE0F dropped. */
+export function emojiFileKey(codepointsName) {
+  return codepointsName.split('-').filter((cp) => cp !== 'fe0f').join('-');
+}
+
 export function pictureNames(emoji) {
-  const cps = Array.from(emoji, (c) => c.codePointAt(0).toString(16));
-  const full = cps.join('-');
-  const bare = cps.filter((c) => c !== 'fe0f').join('-');
+  const full = Array.from(emoji, (c) => c.codePointAt(0).toString(16)).join('-');
+  const bare = emojiFileKey(full);
   return full === bare ? [full + '.svg'] : [full + '.svg', bare + '.svg'];
 }
 

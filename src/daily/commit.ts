@@ -1,10 +1,12 @@
+// @page-state
 // Committing a Daily Story: the day entry, the streak, the publish and the playback.
+import { neighbour, type CommunityModule, type StoryDraft } from '../page-globals';
 import { plat } from '../shell/platform';
-import { G } from '../shell/globals';
 import { curLang, save, state, track, type DayEntry } from '../shell/state';
 import { TR } from '../shell/flags';
 import { playSfx } from '../shell/feedback';
-import { seams, session } from '../shell/seams';
+import { ports } from '../shell/ports';
+import { session } from '../shell/session';
 import { collapse, stripEmoji, wordsOf } from './text';
 import { community, communityUnreachable, hasBlockedWord } from './community-seam';
 
@@ -30,13 +32,28 @@ export function applyStreak(st: { streak: number; lastDay: number | null }, toda
 
 export const playbackHook: { run: ((text: string) => void) | null; streakPill: (() => void) | null } = { run: null, streakPill: null };
 
+/** The claimed handle, or null; a module that fails to say counts as none. */
+function myHandle(comm: CommunityModule): string | null {
+  try {
+    return comm.myHandle() ?? null;
+  } catch (e) {
+    console.error('[daily] handle', e);
+    return null;
+  }
+}
+
 export function commitStory(rawText: string, kind?: StoryKind, vibe?: string | null): void {
   const k: StoryKind = kind ?? 'write';
   const text = collapse(stripEmoji(rawText));
   const day = session.day;
   if (!day) return;
   if (hasBlockedWord(text)) {
-    try { plat.win.alert(TR('compose.blockedAlert')); } catch {}
+    try {
+      plat.win.alert(TR('compose.blockedAlert'));
+    } catch (e) {
+      // A web view without alerts: the story is refused all the same.
+      console.warn('[daily] alert', e);
+    }
     return;
   }
   const v = vibe ?? null;
@@ -49,13 +66,9 @@ export function commitStory(rawText: string, kind?: StoryKind, vibe?: string | n
     return;
   }
   const comm = community();
-  if (comm && seams.requireHandle && !communityUnreachable()) {
-    let handle: string | null = null;
-    try { handle = comm.myHandle?.() ?? null; } catch {}
-    if (!handle) {
-      seams.requireHandle(() => commitStory(text, k, vibe));
-      return;
-    }
+  if (comm && !communityUnreachable() && !myHandle(comm)) {
+    ports.feed.requireHandle(() => commitStory(text, k, vibe));
+    return;
   }
   playSfx('submit');
   const now = plat.clock.now();
@@ -81,23 +94,39 @@ export function commitStory(rawText: string, kind?: StoryKind, vibe?: string | n
   if (att) att.committed = true;
   applyStreak(state, day.todayIndex);
   save();
-  if (comm && typeof comm.submitStory === 'function' && !state.days[key].sid) {
-    try {
-      Promise.resolve(comm.submitStory(day.todayIndex, { text, vibe: v, kind: k })).then((sid) => {
-        // The id lands on the entry now standing under the day key taken at commit time.
-        if (typeof sid === 'string' && state.days[key]) {
-          state.days[key].sid = sid;
-          save();
-        }
-      }, () => {});
-    } catch {}
-  }
+  // The entry was replaced whole above, so it has no id: every commit, an edit too, publishes again.
+  if (comm) publish(comm, day.todayIndex, key, { text, vibe: v, kind: k });
   playbackHook.streakPill?.();
   playbackHook.run?.(text);
-  if (!isEdit && state.storiesWritten === 1) seams.showFirstTimeTip?.('tipFirstStoryDone', 'firstStoryDone', 'tips.firstStoryDone');
-  if (!isEdit && state.storiesWritten >= 3) seams.maybeRequestReview?.('daily_story_3', 5200);
-  const rt = G().YarnletRetention;
-  if (rt && typeof rt.onDailyCommit === 'function') {
-    try { rt.onDailyCommit({ isEdit, storiesWritten: state.storiesWritten, streak: state.streak }); } catch {}
+  if (!isEdit && state.storiesWritten === 1) ports.tips.showFirstTimeTip('tipFirstStoryDone', 'firstStoryDone', 'tips.firstStoryDone');
+  if (!isEdit && state.storiesWritten >= 3) ports.review.maybeRequestReview('daily_story_3', 5200);
+  const rt = neighbour(plat.win, 'YarnletRetention');
+  if (rt) {
+    try {
+      rt.onDailyCommit({ isEdit, storiesWritten: state.storiesWritten, streak: state.streak });
+    } catch (e) {
+      console.error('[daily] retention', e);
+    }
+  }
+}
+
+/**
+ * Publishes in the background. The id lands on the entry then standing under the day key taken at commit
+ * time (an edit made meanwhile included: it is the same author id); a refused or failed publish leaves the
+ * entry without one until the next commit of the day publishes again.
+ */
+function publish(comm: CommunityModule, todayIndex: number, key: string, story: StoryDraft): void {
+  const landed = (sid: unknown) => {
+    if (typeof sid === 'string' && state.days[key]) {
+      state.days[key].sid = sid;
+      save();
+    }
+  };
+  // Refused, offline or signed out: nothing to show the player, the next commit publishes again.
+  const refused = () => {};
+  try {
+    Promise.resolve(comm.submitStory(todayIndex, story)).then(landed, refused);
+  } catch {
+    refused();
   }
 }

@@ -1,5 +1,6 @@
-// What the daily screens need of the community feed and the moderation gate; both may be absent.
-import { G } from '../shell/globals';
+// @page-state
+// What the daily screens need of the community feed and the moderation gate; both scripts may be absent.
+import { neighbour, type CommunityModule } from '../page-globals';
 import { plat } from '../shell/platform';
 
 export interface StoryItemLike {
@@ -10,19 +11,15 @@ export interface StoryItemLike {
   mine?: unknown;
 }
 
-interface CommunityApi {
-  myHandle?: () => string | null;
-  submitStory?: (day: number, story: { text: string; vibe: string | null; kind: string }) => Promise<unknown>;
-  canWrite?: () => boolean;
+export function community(): CommunityModule | null {
+  return neighbour(plat.win, 'QuibCommunity');
 }
 
-interface ModerationApi { gate1?: (text: string) => { decision?: string } }
-
-export function community(): CommunityApi | null {
-  return (G().QuibCommunity as CommunityApi | undefined) ?? null;
-}
-
-/** Today's community stories as last delivered; filled by the feed module. */
+/**
+ * Today's community stories as last delivered, and whether a handle claim timed out. Filled by this
+ * script's feed screens (their subscription to today's feed), never by the community module's own
+ * script: a second script would get a second copy of this record.
+ */
 export const feedState: { today: StoryItemLike[]; timedOut: boolean } = { today: [], timedOut: false };
 
 export function communityToday(): StoryItemLike[] {
@@ -30,16 +27,17 @@ export function communityToday(): StoryItemLike[] {
 }
 
 export function hasBlockedWord(text: string): boolean {
-  const m = (plat.win as unknown as { QuibModeration?: ModerationApi }).QuibModeration;
-  if (!m || typeof m.gate1 !== 'function') return false;
+  const m = neighbour(plat.win, 'QuibModeration');
+  if (!m) return false;
   // A gate that fails cannot vouch for the text: hold it back rather than publish it unchecked.
   try { return m.gate1(text)?.decision !== 'pass'; } catch { return true; }
 }
 
 export function communityUnreachable(): boolean {
   if (feedState.timedOut) return true;
-  try { if (plat.win.navigator && plat.win.navigator.onLine === false) return true; } catch {}
+  if (plat.win.navigator?.onLine === false) return true;
   const c = community();
-  if (!c || typeof c.canWrite !== 'function') return true;
+  if (!c) return true;
+  // A module that cannot answer cannot take a story either.
   try { return !c.canWrite(); } catch { return true; }
 }

@@ -1,16 +1,19 @@
 // The compose screen, the open solo attempt and the word-bank chips.
+import { neighbour } from '../page-globals';
 import { plat } from '../shell/platform';
 import { $, curLang, track } from '../shell/state';
 import { TR } from '../shell/flags';
 import { haptic } from '../shell/feedback';
 import { show } from '../shell/router';
-import { inPractice, seams, session } from '../shell/seams';
+import { ports } from '../shell/ports';
+import { inPractice, session } from '../shell/session';
 import { shuffle } from '../platform/random';
 import { WORD_LIMIT } from './day';
 import { collapse, stripEmoji, wordsOf } from './text';
 import { commitStory } from './commit';
-import { activePuzzle, emojisOf, strip } from './today';
+import { activePuzzle, emojisOf, strip } from './strip';
 import type { Puzzle } from './types';
+import type { TileBank, WordBank } from './wordbank-types';
 
 export const MIN_WORDS = 2;
 export const WORDBANK_CHIPS = 12;
@@ -24,12 +27,14 @@ function input(): HTMLTextAreaElement | null {
   return $('storyInput') as HTMLTextAreaElement | null;
 }
 
+/** A list of the string tables (prompts, nudges); none without the localisation script. */
 function listOf(key: string): string[] {
-  const g = plat.win as unknown as { t?: (k: string) => unknown };
+  const t = neighbour(plat.win, 't');
   try {
-    const v = typeof g.t === 'function' ? g.t(key) : null;
+    const v = t ? t(key) : null;
     return Array.isArray(v) ? v.map(String) : [];
-  } catch {
+  } catch (e) {
+    console.error('[i18n] list', key, e);
     return [];
   }
 }
@@ -90,10 +95,7 @@ export function rollDice(): void {
   el.textContent = nudges[Math.floor(plat.random.next() * nudges.length)];
 }
 
-type WordBank = Record<string, Record<string, string[]>>;
-type TileBank = { common?: string[]; emoji?: Record<string, string[]> };
-
-export function wordBankWords(puzzle: Puzzle | undefined, lang: string, bank: WordBank | undefined): string[] {
+export function wordBankWords(puzzle: Puzzle | undefined, lang: string, bank: WordBank | null | undefined): string[] {
   const raw = bank && typeof bank === 'object' && Object.prototype.hasOwnProperty.call(bank, lang) ? bank[lang] : null;
   const map = raw && typeof raw === 'object' ? raw : {};
   const out: string[] = [];
@@ -107,8 +109,7 @@ export function wordBankWords(puzzle: Puzzle | undefined, lang: string, bank: Wo
 export function renderWordBank(): void {
   const block = $('wordbank');
   if (!block) return;
-  const bank = (plat.win as unknown as { YARNLET_WORDBANK?: WordBank }).YARNLET_WORDBANK;
-  const words = wordBankWords(activePuzzle(), curLang(), bank);
+  const words = wordBankWords(activePuzzle(), curLang(), neighbour(plat.win, 'YARNLET_WORDBANK'));
   const chips = $('wordbankChips');
   const toggle = $('wordbankToggle');
   if (chips) { chips.textContent = ''; chips.hidden = true; }
@@ -136,7 +137,8 @@ export function toggleWordBank(): void {
 
 /** Build's tiles: four per emoji of the puzzle, then the common words. */
 export function bankFor(puzzle: Puzzle | undefined): string[] {
-  const bank = (plat.win as unknown as { YARNLET_WORDS?: TileBank }).YARNLET_WORDS ?? {};
+  // The data script's own shape, checked piece by piece: a missing or broken part gives no tiles.
+  const bank: Partial<TileBank> = neighbour(plat.win, 'YARNLET_WORDS') ?? {};
   const out: string[] = [];
   const emoji = bank.emoji && typeof bank.emoji === 'object' ? bank.emoji : {};
   for (const e of emojisOf(puzzle)) {
@@ -168,8 +170,10 @@ export function goCompose(prefillText?: string): void {
   show('compose');
   openAttempt('write');
   try {
-    seams.showHintOnce?.('composeFirst', 'tips.composeFirst', 'composePrompt', 'afterend');
-    seams.pulseOnce?.($('diceBtn'), 'diceFirst', false);
-  } catch {}
-  plat.clock.setTimeout(() => { try { input()?.focus(); } catch {} }, 350);
+    ports.tips.showHintOnce('composeFirst', 'tips.composeFirst', 'composePrompt', 'afterend');
+    ports.tips.pulseOnce($('diceBtn'), 'diceFirst', false);
+  } catch (e) {
+    console.error('[daily] compose tips', e);
+  }
+  plat.clock.setTimeout(() => input()?.focus(), 350);
 }

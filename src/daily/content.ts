@@ -1,5 +1,6 @@
 // The shipped puzzle list and what the content script publishes with it.
 import type { Http } from '../platform/http';
+import type { NeighbourHost } from '../page-globals';
 import shipped from './generated/puzzle-list.json';
 import { createSeedLoader, shardIndexOf } from './seed-loader';
 import type { Puzzle } from './types';
@@ -10,17 +11,13 @@ export const CONTENT_VERSION = 6;
 interface ListEntry { id: string; difficulty: number; tone: string[]; arc: string; emojis: string[] }
 
 /** Fresh puzzle records from the bundled list, with empty seeds for the loader to fill. */
-export function shippedPuzzles(list: readonly ListEntry[] = shipped as unknown as ListEntry[]): Puzzle[] {
+export function shippedPuzzles(list: readonly ListEntry[] = shipped): Puzzle[] {
   return list.map((e) => ({ id: e.id, difficulty: e.difficulty, tone: e.tone, arc: e.arc, emojis: e.emojis, seeds: [] }));
 }
 
-export interface ContentGlobals {
-  YARNLET_PUZZLES?: Puzzle[];
-  YARNLET_CONTENT_VERSION?: number;
-  YARNLET_SEED_SHARD_OF?: Record<string, number>;
-  YARNLET_loadSeeds?: (target: Puzzle | number | (Puzzle | number)[]) => Promise<Puzzle[]>;
-  YARNLET_onSeedsLoaded?: unknown;
-}
+/** The globals the content script publishes and the loader reads live (a window, or a record in tests). */
+export type ContentGlobals = NeighbourHost & Partial<Pick<typeof globalThis,
+  'YARNLET_CONTENT_VERSION' | 'YARNLET_SEED_SHARD_OF' | 'YARNLET_onSeedsLoaded' | 'YARNLET_LOAD_MS'>>;
 
 /** Publishes the list, its version and shard index, and then the loader, which reads the globals live. */
 export function publishContent(g: ContentGlobals, http: Http, puzzles: Puzzle[] = shippedPuzzles()): void {

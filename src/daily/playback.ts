@@ -1,15 +1,16 @@
+// @page-state
 // Pick, Build and the word-by-word playback of a committed story.
 import { plat } from '../shell/platform';
 import { $, curLang, track } from '../shell/state';
 import { burstConfetti } from '../shell/feedback';
 import { show } from '../shell/router';
-import { inPractice, session } from '../shell/seams';
+import { inPractice, session } from '../shell/session';
 import { shuffle } from '../platform/random';
 import type { Random } from '../platform/random';
 import { collapse, finishSentence } from './text';
 import { commitStory } from './commit';
 import { bankFor, curLabel, openAttempt } from './compose';
-import { activePuzzle, strip } from './today';
+import { activePuzzle, strip } from './strip';
 import type { Seed } from './types';
 
 export const PICK_COUNT = 4;

@@ -3,18 +3,14 @@
 // load asks again.
 import type { Http } from '../platform/http';
 import type { Puzzle, Seed, SeedShard, SeedTarget } from './types';
+import { shardOfPosition, shardPath } from './shard-layout.mjs';
 
-export const SHARD_SIZE = 16;
-
-/** The shard file of shard n, relative to the page. */
-export function shardPath(n: number): string {
-  return `content/seeds-${String(n).padStart(2, '0')}.json`;
-}
+export { SHARD_SIZE, shardPath } from './shard-layout.mjs';
 
 /** Puzzle id -> shard number: a puzzle's shard is its list position divided by 16, rounded down. */
 export function shardIndexOf(puzzles: readonly Puzzle[]): Record<string, number> {
   const index: Record<string, number> = {};
-  puzzles.forEach((p, pos) => { index[p.id] = Math.floor(pos / SHARD_SIZE); });
+  puzzles.forEach((p, pos) => { index[p.id] = shardOfPosition(pos); });
   return index;
 }
 

@@ -1,35 +1,18 @@
-// The Today screen, the emoji filmstrip, the streak pill and the next-puzzle countdown.
+// @page-state
+// The Today screen, the streak pill and the next-puzzle countdown.
 import { DAY_MS } from './day';
-import type { Puzzle, Seed } from './types';
+import type { Seed } from './types';
 import { plat } from '../shell/platform';
 import { $, fmtNum, state, track } from '../shell/state';
 import { TR, isNativeApp } from '../shell/flags';
 import { playSfx, reduceMotion } from '../shell/feedback';
+import { ports } from '../shell/ports';
 import { reloadIfNewDay, show } from '../shell/router';
-import { inPractice, seams, session } from '../shell/seams';
+import { inPractice, session } from '../shell/session';
 import { todayStory } from './commit';
+import { goCompose } from './compose';
 import { communityToday } from './community-seam';
-
-export function activePuzzle(): Puzzle | undefined {
-  return session.day?.activePuzzle;
-}
-
-/** A puzzle's emojis, whatever shape a content update gave them. */
-export function emojisOf(p: Puzzle | null | undefined): string[] {
-  return Array.isArray(p?.emojis) ? p.emojis.filter((e): e is string => typeof e === 'string') : [];
-}
-
-export function strip(container: HTMLElement | null, puzzle?: Puzzle | null): void {
-  if (!container) return;
-  const p = puzzle ?? activePuzzle();
-  container.textContent = '';
-  for (const e of emojisOf(p)) {
-    const tile = plat.doc.createElement('div');
-    tile.className = 'pf-emoji';
-    tile.textContent = e;
-    container.appendChild(tile);
-  }
-}
+import { strip } from './strip';
 
 export function renderStreakPill(): void {
   const pill = $('streakPill');
@@ -139,7 +122,7 @@ export function renderMyTodayCard(): void {
     edit.title = TR('feed.editTitle');
     edit.setAttribute('aria-label', TR('feed.editTitle'));
     edit.hidden = !editable;
-    edit.onclick = editable ? () => seams.goCompose?.(text) : null;
+    edit.onclick = editable ? () => goCompose(text) : null;
   }
 }
 
@@ -154,7 +137,7 @@ export function renderHomeRail(): void {
   set('railStories', Number(state.storiesWritten) || 0);
   set('railHearts', Object.values(state.days ?? {}).reduce((sum, d) => sum + (Number(d?.hearts) || 0), 0));
   const y = session.day?.yesterdayPuzzle;
-  strip($('railYesterdayStrip'), y ?? { emojis: [] } as unknown as Puzzle);
+  strip($('railYesterdayStrip'), y ?? null);
   const list = $('railYesterdayList');
   if (!list) return;
   list.textContent = '';
@@ -173,7 +156,7 @@ export function renderHomeRail(): void {
     const hearts = Number(s.hearts) || 0;
     h.textContent = hearts ? `\u2764\uFE0F ${hearts}` : '';
     b.append(q, by, h);
-    b.addEventListener('click', () => seams.openYesterday?.());
+    b.addEventListener('click', () => ports.feed.openYesterday());
     list.appendChild(b);
   }
 }
@@ -186,7 +169,11 @@ export function renderToday(): void {
   strip($('stripToday'), day.todayPuzzle);
   maybeFlipHomeTiles();
   renderStreakPill();
-  try { seams.renderWelcomeCard?.(); } catch {}
+  try {
+    ports.tips.renderWelcomeCard();
+  } catch (e) {
+    console.error('[daily] welcome card', e);
+  }
   renderMyTodayCard();
   const sub = $('toNetSub');
   if (sub) sub.textContent = TR(isNativeApp() ? 'home.gameNightSub' : 'home.gameNightSubWeb');
@@ -213,7 +200,7 @@ export function onStartBtn(): void {
   const played = !!todayStory();
   track('coldopen_dailystory_cta_click', { played });
   if (played) show('feed');
-  else seams.goCompose?.();
+  else goCompose();
 }
 
 export function installHero(): void {

@@ -1,4 +1,4 @@
-// Records of the daily content and the globals the content script publishes for the later scripts.
+// Records of the daily content.
 
 export interface Seed {
   text: string;
@@ -26,12 +26,3 @@ export type SeedShard = Record<string, Seed[]>;
 export type SeedTarget = Puzzle | number | (Puzzle | number)[];
 
 export type LoadSeeds = (target: SeedTarget) => Promise<Puzzle[]>;
-
-declare global {
-  var YARNLET_PUZZLES: Puzzle[] | undefined;
-  var YARNLET_CONTENT_VERSION: number | undefined;
-  var YARNLET_SEED_SHARD_OF: Record<string, number> | undefined;
-  var YARNLET_loadSeeds: LoadSeeds | undefined;
-  /** Installed by the starter-story language overlay; called once per shard with the puzzles it filled. */
-  var YARNLET_onSeedsLoaded: ((loaded: Puzzle[]) => void) | undefined;
-}

@@ -1,43 +1,53 @@
-// Plugs the daily screens into the shell: their renderers, entry points and static controls.
-import { seams } from '../shell/seams';
+// Plugs the daily screens into the shell: their screen hooks, their entry points and static controls.
+import type { DailyEntry } from '../shell/boot';
 import { on } from '../shell/bind';
-import { show } from '../shell/router';
+import { ports } from '../shell/ports';
+import { activeScreen, onScreen, show } from '../shell/router';
+import { isNativeApp } from '../shell/flags';
+import { track } from '../shell/state';
 import { playbackHook, todayStory } from './commit';
 import { goCompose, onStoryInput, rollDice, submit, toggleWordBank } from './compose';
 import { clearBuild, runPlayback, stopPlayback, submitBuild } from './playback';
 import { installHero, onStartBtn, renderStreakPill, renderToday } from './today';
-import { isNativeApp } from '../shell/flags';
-import { track } from '../shell/state';
 
-export function wireDaily(): void {
-  seams.renderToday = renderToday;
-  seams.renderStreakPill = renderStreakPill;
-  seams.goCompose = goCompose;
-  seams.todayStory = todayStory;
-  seams.stopPlayback = stopPlayback;
+function bindControls(): void {
+  installHero();
+  on('startBtn', 'click', onStartBtn);
+  on('storyInput', 'input', onStoryInput);
+  on('wordbankToggle', 'click', toggleWordBank);
+  on('submitBtn', 'click', submit);
+  on('diceBtn', 'click', rollDice);
+  on('pickWriteOwn', 'click', () => goCompose());
+  on('buildWriteOwn', 'click', () => goCompose());
+  on('buildSubmit', 'click', submitBuild);
+  on('buildClear', 'click', clearBuild);
+  on('toVault', 'click', () => show('vault'));
+  on('toVaultToday', 'click', () => show('vault'));
+  for (const id of ['toYesterday', 'inspireBtn', 'railYesterdayHead']) on(id, 'click', () => ports.feed.openYesterday());
+  on('shareFromPlay', 'click', () => ports.share.openShare('story'));
+  on('dareFromPlay', 'click', () => ports.share.openShare('challenge'));
+  on('toNet', 'click', () => {
+    const native = isNativeApp();
+    track('coldopen_gamenight_cta_click', { source: 'home_tile', native });
+    if (native) ports.rooms.netOpen();
+    else ports.rooms.showGameNightWebExplainer();
+  });
+}
+
+/** Attaches the daily screens to the router; the result is what the start-up needs of them. */
+export function wireDaily(): DailyEntry {
+  onScreen('today', { enter: renderToday });
+  // A playback runs only while its screen is shown.
+  onScreen('playback', { leave: stopPlayback });
   playbackHook.run = runPlayback;
   playbackHook.streakPill = renderStreakPill;
-  (seams.bindMore ??= []).push(() => {
-    installHero();
-    on('startBtn', 'click', onStartBtn);
-    on('storyInput', 'input', onStoryInput);
-    on('wordbankToggle', 'click', toggleWordBank);
-    on('submitBtn', 'click', submit);
-    on('diceBtn', 'click', rollDice);
-    on('pickWriteOwn', 'click', () => goCompose());
-    on('buildWriteOwn', 'click', () => goCompose());
-    on('buildSubmit', 'click', submitBuild);
-    on('buildClear', 'click', clearBuild);
-    on('toVault', 'click', () => show('vault'));
-    on('toVaultToday', 'click', () => show('vault'));
-    for (const id of ['toYesterday', 'inspireBtn', 'railYesterdayHead']) on(id, 'click', () => seams.openYesterday?.());
-    on('shareFromPlay', 'click', () => seams.openShare?.('story'));
-    on('dareFromPlay', 'click', () => seams.openShare?.('challenge'));
-    on('toNet', 'click', () => {
-      const native = isNativeApp();
-      track('coldopen_gamenight_cta_click', { source: 'home_tile', native });
-      if (native) seams.netOpen?.();
-      else seams.showGameNightWebExplainer?.();
-    });
-  });
+  return {
+    todayStory,
+    goCompose: () => goCompose(),
+    repaintSaved: () => {
+      renderStreakPill();
+      if (activeScreen() === 'screen-today') renderToday();
+    },
+    bindControls,
+  };
 }

@@ -1,4 +1,4 @@
-// Shapes of the two word data scripts' globals: the per-language word bank behind the compose screen's
+// Shapes of the two word data scripts' data: the per-language word bank behind the compose screen's
 // word chips, and the English tiles of the Build screen.
 
 /** Language code -> emoji (exact text, U+FE0F and joiners included) -> its five words. */
@@ -9,9 +9,4 @@ export interface TileBank {
   common: string[];
   /** Emoji -> its four tiles. */
   emoji: Record<string, string[]>;
-}
-
-declare global {
-  var YARNLET_WORDBANK: WordBank | undefined;
-  var YARNLET_WORDS: TileBank | undefined;
 }

@@ -69,8 +69,7 @@ const baseOf = (tag: string) => tag.toLowerCase().replace(/_/g, '-').split('-')[
 
 /** Address parameter, then the stored choice, then the device language, then English. */
 export function detectLocale(input: { query: string; stored: string | null; device: string }): string {
-  let lang: string | null = null;
-  try { lang = new URLSearchParams(input.query).get('lang'); } catch {}
+  const lang = new URLSearchParams(input.query).get('lang');
   if (isLocaleCode(lang)) return lang;
   if (isLocaleCode(input.stored)) return input.stored;
   const device = (input.device || '').toLowerCase().replace(/_/g, '-');
@@ -200,8 +199,9 @@ export function createEngine(deps: EngineDeps): I18n {
     const mine = ++ticket;
     let query = '';
     let device = '';
-    try { query = deps.query() || ''; } catch {}
-    try { device = deps.deviceLanguage() || ''; } catch {}
+    // An address or a device language that cannot be read counts as none: detection falls through to the next.
+    try { query = deps.query() || ''; } catch { /* as above */ }
+    try { device = deps.deviceLanguage() || ''; } catch { /* as above */ }
     current = detectLocale({ query, stored: storedChoice(), device });
     const tbl = await loadLocale(current);
     if (mine === ticket) {

@@ -4,14 +4,13 @@ import EN_TABLE from '../../content/i18n/en.json';
 import { browserHttp } from '../platform/http';
 import { browserStorage } from '../platform/storage';
 import { createEngine } from './engine';
-import type { LocaleTable } from './types';
 
 const http = browserHttp();
 const nav = (globalThis as { navigator?: { language?: string } }).navigator;
 const doc = typeof document !== 'undefined' ? document : null;
 
 const engine = createEngine({
-  en: EN_TABLE as unknown as LocaleTable,
+  en: EN_TABLE,
   storage: browserStorage(),
   getJson: (url) => http.getJson(url, { cache: 'default' }),
   query: () => (typeof location !== 'undefined' ? location.search : ''),

@@ -30,8 +30,3 @@ export interface I18n {
 
 /** Detail of the document event sent after a language switch has been applied. */
 export interface I18nChangeDetail { locale: string }
-
-declare global {
-  var i18n: I18n | undefined;
-  var t: Lookup | undefined;
-}

@@ -13,6 +13,8 @@ export interface Clock {
 
 export function browserClock(): Clock {
   const g = globalThis;
+  // The ids are numbers in a page and objects in Node (whose types the project also loads); callers only
+  // hand them back, so they pass as TimerId either way.
   return {
     now: () => Date.now(),
     setTimeout: (fn, ms) => g.setTimeout(fn, ms) as unknown as TimerId,

@@ -1,4 +1,5 @@
 // HTTP: JSON GET with cache modes and JSON POST with a time-out. A fake answers from a table for tests.
+import { browserClock, type Clock, type TimerId } from './clock';
 
 export type CacheMode = 'default' | 'no-store' | 'reload' | 'no-cache' | 'force-cache';
 
@@ -17,7 +18,8 @@ export interface Http {
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
-export function browserHttp(fetchFn: FetchFn = (i, init) => globalThis.fetch(i, init)): Http {
+/** The page's HTTP over fetch; the POST time-out runs on the given clock's timers. */
+export function browserHttp(fetchFn: FetchFn = (i, init) => globalThis.fetch(i, init), clock: Clock = browserClock()): Http {
   return {
     async getJson<T>(url: string, opts: { cache?: CacheMode } = {}) {
       const res = await fetchFn(url, { cache: opts.cache ?? 'default' });
@@ -26,9 +28,9 @@ export function browserHttp(fetchFn: FetchFn = (i, init) => globalThis.fetch(i, 
     },
     async postJson<T>(url: string, body: unknown, opts: { timeoutMs?: number; headers?: Record<string, string> } = {}) {
       const ctl = typeof AbortController === 'function' ? new AbortController() : null;
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      let timer: TimerId | undefined;
       const timeout = new Promise<never>((_, reject) => {
-        if (opts.timeoutMs && opts.timeoutMs > 0) timer = setTimeout(() => { ctl?.abort(); reject(new Error('timeout')); }, opts.timeoutMs);
+        if (opts.timeoutMs && opts.timeoutMs > 0) timer = clock.setTimeout(() => { ctl?.abort(); reject(new Error('timeout')); }, opts.timeoutMs);
       });
       try {
         const res = await Promise.race([fetchFn(url, {
@@ -38,10 +40,14 @@ export function browserHttp(fetchFn: FetchFn = (i, init) => globalThis.fetch(i, 
           signal: ctl?.signal,
         }), timeout]);
         let parsed: T | null = null;
-        try { parsed = (await res.json()) as T; } catch {}
+        try {
+          parsed = (await res.json()) as T;
+        } catch {
+          // An answer without a JSON body (an error page, an empty 204) still reports its status.
+        }
         return { ok: res.ok, status: res.status, body: parsed };
       } finally {
-        if (timer) clearTimeout(timer);
+        clock.clearTimeout(timer);
       }
     },
   };

@@ -16,7 +16,7 @@ interface ShellBridgeShape {
 }
 
 /** The bridge object a native shell injects as `window.YarnletNative`, or null in a browser. */
-export function detectNativeBridge(g: Record<string, unknown> = globalThis as never): NativeBridge | null {
+export function detectNativeBridge(g: { YarnletNative?: unknown } = globalThis): NativeBridge | null {
   const raw = g.YarnletNative as ShellBridgeShape | undefined;
   if (!raw || typeof raw !== 'object') return null;
   const isNative = typeof raw.isNativePlatform === 'function' ? !!raw.isNativePlatform() : false;

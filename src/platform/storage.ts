@@ -11,7 +11,9 @@ export function browserStorage(): KeyValueStorage {
   try {
     const s = (globalThis as { localStorage?: Storage }).localStorage;
     if (s) return s;
-  } catch {}
+  } catch {
+    // Reading localStorage throws where the page may not store anything; the failing store says so.
+  }
   return {
     getItem() { throw new Error('storage unavailable'); },
     setItem() { throw new Error('storage unavailable'); },

@@ -1,12 +1,14 @@
 // The app script: the shell's start-up with the day model and the screens that have landed.
+import { neighbour } from '../page-globals';
 import { startApp } from './boot';
-import { G } from './globals';
 import { plat } from './platform';
 import { createDayModel } from '../daily/day';
 import { seedsFor } from '../daily/seeds';
 import { wireDaily } from '../daily/wire';
 
-const model = createDayModel({ puzzles: G().YARNLET_PUZZLES, nowMs: plat.clock.now(), search: plat.win.location.search });
+// The day is the one the content script fixed for the page, so its early shard reads are the ones needed.
+const nowMs = neighbour(plat.win, 'YARNLET_LOAD_MS') ?? plat.clock.now();
+const model = createDayModel({ puzzles: neighbour(plat.win, 'YARNLET_PUZZLES'), nowMs, search: plat.win.location.search });
 
-wireDaily();
-void startApp({ day: { model, seedsFor: (list) => seedsFor(list, plat.win as never) } });
+const daily = wireDaily();
+void startApp({ day: { model, seedsFor: (list) => seedsFor(list, plat.win) }, daily });

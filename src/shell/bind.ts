@@ -1,10 +1,13 @@
-// Wires the page's static controls once at start-up. Screens that arrive later add their rows through
-// seams.bindMore; controls a screen builds while it renders are wired by that screen.
+// @page-state
+// Wires the page's static controls once at start-up. The screens that have landed add their rows through
+// the binder the app entry hands over; controls a screen builds while it renders are wired by that screen.
 import { $ } from './state';
 import { plat } from './platform';
-import { inPractice, seams, session } from './seams';
+import { ports } from './ports';
+import { inPractice, session } from './session';
 import { renderMuteBtn, toggleMute } from './feedback';
-import { OVERLAYS, show } from './router';
+import { OVERLAYS } from './screens';
+import { show } from './router';
 
 /** Overlays that close on a tap of their dimmed backdrop; the stale-room sheet closes only by its buttons. */
 export const BACKDROP_OVERLAYS = OVERLAYS.filter((o) => o !== 'netStaleRoomOverlay');
@@ -27,20 +30,15 @@ export function closeOverlay(id: string): void {
   else hideOverlay(id);
 }
 
-export function bind(): void {
+export function bind(bindMore: () => void): void {
   on('brandBtn', 'click', () => {
-    if ((session.ng || session.net.code) && seams.confirmQuit) seams.confirmQuit();
+    if (session.ng || session.net.code) ports.rooms.confirmQuit();
     else show('today');
   });
-  on('helpBtn', 'click', () => seams.openHowSheet?.('header'));
+  on('helpBtn', 'click', () => ports.tips.openHowSheet('header'));
   on('howClose', 'click', () => closeOverlay('howOverlay'));
   on('muteBtn', 'click', () => toggleMute());
-  on('langBtn', 'click', () => {
-    if (!seams.renderLangList) return;
-    seams.renderLangList();
-    const o = $('langOverlay');
-    if (o) o.hidden = false;
-  });
+  on('langBtn', 'click', () => ports.languages.openPicker());
   on('langClose', 'click', () => closeOverlay('langOverlay'));
 
   for (const id of BACKDROP_OVERLAYS) {
@@ -55,8 +53,6 @@ export function bind(): void {
     });
   }
 
-  for (const more of seams.bindMore ?? []) {
-    try { more(); } catch (e) { console.error('[shell] bind', e); }
-  }
+  try { bindMore(); } catch (e) { console.error('[shell] bind', e); }
   renderMuteBtn();
 }

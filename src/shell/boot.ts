@@ -1,8 +1,11 @@
+// @page-state
 // The start-up sequence of the app script, the native hooks and the hand-over to the retention module.
-import { G, type Puzzle } from './globals';
+import { neighbour, type RetentionApi } from '../page-globals';
 import type { DayModel } from '../daily/day';
+import type { Puzzle } from '../daily/types';
 import { plat } from './platform';
-import { seams, session } from './seams';
+import { ports } from './ports';
+import { session } from './session';
 import { $, curLang, load, save, state, track, installCrossTabSync } from './state';
 import { TR, flags, initFlags, isNativeApp, rewriteLegalLinks } from './flags';
 import { burstConfetti, haptic, initStingers, reduceMotion, renderMuteBtn, showToast } from './feedback';
@@ -19,6 +22,16 @@ export interface DayFacts {
   seedsFor: (p: Puzzle[]) => Promise<unknown>;
 }
 
+/** The Daily Story's entry points that the start-up, the retention api and the other tabs' writes use. */
+export interface DailyEntry {
+  todayStory(): unknown;
+  goCompose(): void;
+  /** Repaints what shows the saved state (the streak pill, Today when it is shown) after another tab wrote it. */
+  repaintSaved(): void;
+  /** Wires the daily screens' static controls; runs inside bind, after the shell's own. */
+  bindControls(): void;
+}
+
 export interface StartParams {
   join: string | null;
   intent: string | null;
@@ -33,7 +46,12 @@ export function readStartParams(): StartParams {
     q.delete('join');
     q.delete('intent');
     const rest = q.toString();
-    try { plat.win.history.replaceState(plat.win.history.state, '', loc.pathname + (rest ? '?' + rest : '') + loc.hash); } catch {}
+    try {
+      plat.win.history.replaceState(plat.win.history.state, '', loc.pathname + (rest ? '?' + rest : '') + loc.hash);
+    } catch (e) {
+      // A page whose history refuses the rewrite still routes by what was read; a reload then repeats it.
+      console.warn('[shell] address not rewritten', e);
+    }
   }
   return params;
 }
@@ -48,20 +66,26 @@ export const boot = {
   lastNetToast: -Infinity,
 };
 
+/** A step that fails is logged and the start-up goes on: no feature may hold the first screen back. */
+function guarded(label: string, fn: () => void): void {
+  try { fn(); } catch (e) { console.error(`[shell] ${label}`, e); }
+}
+
 export function yarnletJoin(room: unknown, opts?: { skipShow?: boolean }): boolean {
   boot.joinHandled = true;
+  const rooms = ports.rooms;
   if (!(opts && opts.skipShow)) {
     show('net-home');
-    try { seams.netDiscover?.(); } catch {}
+    guarded('discovery', () => rooms.netDiscover());
   }
-  const name = seams.cleanRoomName ? seams.cleanRoomName(room) : String(room ?? '').trim();
+  const name = rooms.cleanRoomName(room);
   if (name) {
     if (String(state.playerName ?? '').trim()) {
-      plat.clock.setTimeout(() => { try { seams.netJoinGo?.(name, null); } catch {} }, JOIN_DELAY_MS);
+      plat.clock.setTimeout(() => guarded('join', () => rooms.netJoinGo(name, null)), JOIN_DELAY_MS);
     } else {
       const field = $('netJoinRoom') as HTMLInputElement | null;
       if (field) field.value = name;
-      try { seams.updateNetJoinBtn?.(); } catch {}
+      guarded('join button', () => rooms.updateNetJoinBtn());
       plat.clock.setTimeout(() => { ($('netName') as HTMLInputElement | null)?.focus(); }, JOIN_DELAY_MS);
     }
   }
@@ -79,10 +103,10 @@ export function netErrorHandler(actionType: string, err: unknown): void {
 function maybeSubscribeCommunity(): void {
   if (boot.communitySubscribed || !boot.communityReady || !boot.languageSettled) return;
   boot.communitySubscribed = true;
-  try { seams.subscribeCommunityToday?.(); } catch (e) { console.error('[shell] feed subscribe failed', e); }
+  guarded('feed subscribe failed', () => ports.feed.subscribeCommunityToday());
 }
 
-export function retentionApi(day: DayFacts) {
+export function retentionApi(day: DayFacts, daily: DailyEntry): RetentionApi {
   return {
     TR,
     show,
@@ -97,48 +121,54 @@ export function retentionApi(day: DayFacts) {
     state: () => state,
     locale: curLang,
     openDaily: () => {
-      try { seams.exitPractice?.(); } catch {}
-      if (seams.todayStory?.()) show('today');
-      else if (seams.goCompose) seams.goCompose();
-      else show('today');
+      guarded('vault round', () => ports.feed.exitPractice());
+      if (daily.todayStory()) show('today');
+      else daily.goCompose();
     },
-    hostGame: () => { seams.netCreate?.(); },
+    hostGame: () => { ports.rooms.netCreate(); },
   };
 }
 
 function firstRoute(p: StartParams): void {
   const native = isNativeApp();
+  const rooms = ports.rooms;
   if (p.join !== null) {
     if (native) { yarnletJoin(p.join); return; }
     show('today');
-    if (flags.BROWSER_GUEST_JOIN) seams.openBrowserGuestJoin?.(p.join);
-    else seams.showGameNightWebExplainer?.(p.join);
+    if (flags.BROWSER_GUEST_JOIN) rooms.openBrowserGuestJoin(p.join);
+    else rooms.showGameNightWebExplainer(p.join);
     return;
   }
   if (p.intent === 'gamenight') {
     show('today');
     track('coldopen_gamenight_cta_click', { source: 'web_intent', native });
-    if (native) seams.netOpen?.();
-    else seams.showGameNightWebExplainer?.();
+    if (native) rooms.netOpen();
+    else rooms.showGameNightWebExplainer();
     return;
   }
   show('today');
 }
 
-async function runBoot(p: StartParams, day: DayFacts): Promise<void> {
-  try { seams.onboardMigrate?.(); } catch (e) { console.error('[shell] tips migration', e); }
-  const eng = G().i18n;
-  if (eng && typeof eng.init === 'function') {
-    let pending: Promise<unknown> | undefined;
-    try { pending = eng.init(); } catch {}
-    // The language is detected when init starts; the table may still be on its way.
-    boot.languageSettled = true;
-    maybeSubscribeCommunity();
-    try { await pending; } catch {}
-  } else {
-    boot.languageSettled = true;
-    maybeSubscribeCommunity();
+/** Starts the engine's init when the localisation script is there; its promise, or undefined. */
+function startLocalisation(): Promise<unknown> | undefined {
+  const eng = neighbour(plat.win, 'i18n');
+  if (!eng) return undefined;
+  try {
+    return eng.init();
+  } catch (e) {
+    console.error('[shell] localisation', e);
+    return undefined;
   }
+}
+
+async function runBoot(p: StartParams, day: DayFacts, daily: DailyEntry): Promise<void> {
+  guarded('tips migration', () => ports.tips.onboardMigrate());
+  const pending = startLocalisation();
+  // The language is detected when init starts; the table may still be on its way.
+  boot.languageSettled = true;
+  maybeSubscribeCommunity();
+  // A failed table load leaves English in place; the start-up goes on.
+  if (pending) await pending.catch((e: unknown) => console.warn('[shell] localisation', e));
   renderMuteBtn();
   if (!boot.joinHandled) {
     try { firstRoute(p); } catch (e) { console.error('[shell] first route', e); if (!activeScreen()) show('today'); }
@@ -146,21 +176,20 @@ async function runBoot(p: StartParams, day: DayFacts): Promise<void> {
     show('today');
   }
   boot.booted = true;
-  const rt = G().YarnletRetention;
-  if (rt && typeof rt.init === 'function') {
-    try { rt.init(retentionApi(day)); } catch {}
-  }
+  const rt = neighbour(plat.win, 'YarnletRetention');
+  if (rt) guarded('retention', () => rt.init(retentionApi(day, daily)));
 }
 
 export interface StartOptions {
   day: DayFacts;
+  daily: DailyEntry;
   /** The guest's hello on return to the foreground (the room module supplies it). */
   sendHello?: () => void;
 }
 
 /** Steps 1-13 run synchronously; the returned promise settles when _boot has finished. */
 export function startApp(opts: StartOptions): Promise<void> {
-  const { day } = opts;
+  const { day, daily } = opts;
   initFlags();
   rewriteLegalLinks();
   dayAtLoad.index = day.model.todayIndex;
@@ -170,35 +199,30 @@ export function startApp(opts: StartOptions): Promise<void> {
   installVisibilityHandler(opts.sendHello ?? (() => {}));
   installCrossTabSync(() => {
     renderMuteBtn();
-    try { seams.renderStreakPill?.(); } catch {}
-    if (activeScreen() === 'screen-today') { try { seams.renderToday?.(); } catch {} }
+    guarded('repaint', () => daily.repaintSaved());
   });
   installViewport();
-  const g = G();
+  const g = plat.win;
   g.__yarnletJoin = yarnletJoin;
   g.__yarnletShot = (name: string, arg?: unknown) => {
-    try { seams.shot?.(name, arg); } catch (e) { console.error('[shot]', e); }
+    try { ports.capture.shot(name, arg); } catch (e) { console.error('[shot]', e); }
     return true;
   };
-  if (g.QuibNet) g.QuibNet.onError = netErrorHandler;
-  bind();
+  const net = neighbour(g, 'QuibNet');
+  if (net) net.onError = netErrorHandler;
+  bind(daily.bindControls);
   state.launches = (typeof state.launches === 'number' ? state.launches : 0) + 1;
   track('open', { day: day.model.dayNumber });
-  const community = g.QuibCommunity;
-  if (community && typeof community.ready === 'function') {
-    try {
-      community.ready(() => { boot.communityReady = true; maybeSubscribeCommunity(); });
-    } catch (e) {
-      console.error('[shell] community ready callback failed', e);
-    }
+  const community = neighbour(g, 'QuibCommunity');
+  if (community) {
+    guarded('community ready callback failed', () => community.ready(() => { boot.communityReady = true; maybeSubscribeCommunity(); }));
   }
   const params = readStartParams();
-  const gate: Promise<unknown> = g.YARNLET_SEEDS_READY && typeof (g.YARNLET_SEEDS_READY as Promise<unknown>).then === 'function'
-    ? g.YARNLET_SEEDS_READY
-    : Promise.resolve();
-  return gate
-    .then(() => {}, () => {})
+  // The gate and the seed load settle either way: _boot runs whatever they gave (both only wait).
+  const settled = () => {};
+  return Promise.resolve(neighbour(g, 'YARNLET_SEEDS_READY'))
+    .then(settled, settled)
     .then(() => day.seedsFor([day.model.todayPuzzle, day.model.yesterdayPuzzle].filter((x): x is Puzzle => !!x)))
-    .then(() => {}, () => {})
-    .then(() => runBoot(params, day));
+    .then(settled, settled)
+    .then(() => runBoot(params, day, daily));
 }

@@ -1,5 +1,7 @@
+// @page-state
 // The feedback kit: toast, haptics, beep, sound effects, mute button and small motion effects.
-// Nothing here throws towards a caller: missing elements or services just mean no feedback.
+// Nothing here throws towards a caller: missing elements or services just mean no feedback. The only
+// calls that can fail are the device's (audio, vibration); each is caught where it is made.
 import { plat } from './platform';
 import { $, save, state } from './state';
 import { TR } from './flags';
@@ -12,21 +14,19 @@ let toastHide: number | undefined;
 let toastFade: number | undefined;
 
 export function showToast(msg: string): void {
-  try {
-    const el = $('yqToast');
-    if (!el) return;
-    el.textContent = String(msg);
-    el.hidden = false;
+  const el = $('yqToast');
+  if (!el) return;
+  el.textContent = String(msg);
+  el.hidden = false;
+  el.classList.remove('show');
+  void el.offsetWidth;
+  el.classList.add('show');
+  plat.clock.clearTimeout(toastHide);
+  plat.clock.clearTimeout(toastFade);
+  toastHide = plat.clock.setTimeout(() => {
     el.classList.remove('show');
-    void el.offsetWidth;
-    el.classList.add('show');
-    plat.clock.clearTimeout(toastHide);
-    plat.clock.clearTimeout(toastFade);
-    toastHide = plat.clock.setTimeout(() => {
-      el.classList.remove('show');
-      toastFade = plat.clock.setTimeout(() => { el.hidden = true; }, TOAST_FADE_MS);
-    }, TOAST_MS);
-  } catch {}
+    toastFade = plat.clock.setTimeout(() => { el.hidden = true; }, TOAST_FADE_MS);
+  }, TOAST_MS);
 }
 
 const VIBRATE_MS: Record<string, number> = { success: 8, heavy: 18, medium: 12 };
@@ -34,17 +34,20 @@ const VIBRATE_MS: Record<string, number> = { success: 8, heavy: 18, medium: 12 }
 export function haptic(kind: string): void {
   const k = kind === 'success' || kind === 'heavy' || kind === 'medium' ? kind : 'light';
   const vibrate = () => {
-    try { plat.win.navigator?.vibrate?.(VIBRATE_MS[k] ?? 8); } catch {}
+    try {
+      plat.win.navigator?.vibrate?.(VIBRATE_MS[k] ?? 8);
+    } catch {
+      // A web view that refuses vibration gives no haptic; the tap itself still works.
+    }
   };
   const n = plat.native;
   if (n && n.hasPlugin('Haptics')) {
-    try {
-      const p = k === 'success'
-        ? n.call('Haptics', 'notification', { type: 'SUCCESS' })
-        : n.call('Haptics', 'impact', { style: k.toUpperCase() });
-      p.catch(vibrate);
-      return;
-    } catch {}
+    // The bridge answers failures by rejecting, never by throwing.
+    const p = k === 'success'
+      ? n.call('Haptics', 'notification', { type: 'SUCCESS' })
+      : n.call('Haptics', 'impact', { style: k.toUpperCase() });
+    p.catch(vibrate);
+    return;
   }
   vibrate();
 }
@@ -54,7 +57,8 @@ let audioCtx: AudioContext | null = null;
 export function beep(freq: number, dur: number): void {
   if (state.soundMuted) return;
   try {
-    const W = plat.win as unknown as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
+    // Older web views have only the prefixed constructor, some none at all.
+    const W: { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext } = plat.win;
     const Ctor = W.AudioContext ?? W.webkitAudioContext;
     if (!Ctor) return;
     if (!audioCtx) audioCtx = new Ctor();
@@ -71,7 +75,9 @@ export function beep(freq: number, dur: number): void {
     gain.connect(audioCtx.destination);
     osc.start(t0);
     osc.stop(t0 + dur + 0.02);
-  } catch {}
+  } catch {
+    // No audio (refused, or too many contexts): a beep is feedback only.
+  }
 }
 
 export const SFX_SRC: Record<string, string> = {
@@ -92,7 +98,7 @@ const pools: Record<string, { els: HTMLAudioElement[]; next: number }> = {};
 
 function makeAudio(src: string): HTMLAudioElement | null {
   try {
-    const A = (plat.win as unknown as { Audio?: typeof Audio }).Audio;
+    const A: typeof Audio | undefined = plat.win.Audio;
     if (!A) return null;
     const a = new A(src);
     a.preload = 'auto';
@@ -114,8 +120,11 @@ function restart(a: HTMLAudioElement): void {
   try {
     a.currentTime = 0;
     const p = a.play();
+    // Autoplay refused, or a file that will not load: the sound is feedback only.
     if (p && typeof p.catch === 'function') p.catch(() => {});
-  } catch {}
+  } catch {
+    // Older web views throw instead of rejecting; the same holds.
+  }
 }
 
 export function sfxPoolFor(name: string): { els: HTMLAudioElement[]; next: number } | null {
@@ -134,15 +143,13 @@ export function sfxPoolFor(name: string): { els: HTMLAudioElement[]; next: numbe
 
 export function playSfx(name: string): void {
   if (state.soundMuted) return;
-  try {
-    if (Object.prototype.hasOwnProperty.call(SFX, name)) { restart(SFX[name]); return; }
-    if (!Object.prototype.hasOwnProperty.call(SFX_SRC, name)) return;
-    const pool = sfxPoolFor(name);
-    if (!pool) return;
-    const el = pool.els[pool.next];
-    pool.next = (pool.next + 1) % pool.els.length;
-    restart(el);
-  } catch {}
+  if (Object.prototype.hasOwnProperty.call(SFX, name)) { restart(SFX[name]); return; }
+  if (!Object.prototype.hasOwnProperty.call(SFX_SRC, name)) return;
+  const pool = sfxPoolFor(name);
+  if (!pool) return;
+  const el = pool.els[pool.next];
+  pool.next = (pool.next + 1) % pool.els.length;
+  restart(el);
 }
 
 export function renderMuteBtn(): void {
@@ -168,33 +175,31 @@ export function reduceMotion(): boolean {
 const HEARTS = ['\u2764\uFE0F', '\u{1F496}'];
 
 export function heartBurst(btn: HTMLElement | null | undefined): void {
-  try {
-    if (reduceMotion() || !btn) return;
-    const doc = plat.doc;
-    const layer = doc.createElement('span');
-    layer.className = 'heart-burst';
-    layer.setAttribute('aria-hidden', 'true');
-    const n = 6 + Math.floor(plat.random.next() * 3);
-    for (let i = 0; i < n; i++) {
-      const r = plat.random.next();
-      const p = doc.createElement('span');
-      p.className = 'hb-p';
-      p.textContent = HEARTS[plat.random.next() < 0.5 ? 0 : 1];
-      const a = (2 * Math.PI * i) / n + (r - 0.5) * 0.6;
-      const d = 22 + 16 * r;
-      p.style.setProperty('--dx', `${(Math.cos(a) * d).toFixed(1)}px`);
-      p.style.setProperty('--dy', `${(Math.sin(a) * d - 6).toFixed(1)}px`);
-      p.style.animationDelay = `${(0.05 * r).toFixed(3)}s`;
-      layer.appendChild(p);
-    }
-    const plus = doc.createElement('span');
-    plus.className = 'hb-plus';
-    plus.textContent = '+1';
-    layer.appendChild(plus);
-    if (getComputedStyleSafe(btn) === 'static') btn.style.position = 'relative';
-    btn.appendChild(layer);
-    plat.clock.setTimeout(() => layer.remove(), 900);
-  } catch {}
+  if (reduceMotion() || !btn) return;
+  const doc = plat.doc;
+  const layer = doc.createElement('span');
+  layer.className = 'heart-burst';
+  layer.setAttribute('aria-hidden', 'true');
+  const n = 6 + Math.floor(plat.random.next() * 3);
+  for (let i = 0; i < n; i++) {
+    const r = plat.random.next();
+    const p = doc.createElement('span');
+    p.className = 'hb-p';
+    p.textContent = HEARTS[plat.random.next() < 0.5 ? 0 : 1];
+    const a = (2 * Math.PI * i) / n + (r - 0.5) * 0.6;
+    const d = 22 + 16 * r;
+    p.style.setProperty('--dx', `${(Math.cos(a) * d).toFixed(1)}px`);
+    p.style.setProperty('--dy', `${(Math.sin(a) * d - 6).toFixed(1)}px`);
+    p.style.animationDelay = `${(0.05 * r).toFixed(3)}s`;
+    layer.appendChild(p);
+  }
+  const plus = doc.createElement('span');
+  plus.className = 'hb-plus';
+  plus.textContent = '+1';
+  layer.appendChild(plus);
+  if (getComputedStyleSafe(btn) === 'static') btn.style.position = 'relative';
+  btn.appendChild(layer);
+  plat.clock.setTimeout(() => layer.remove(), 900);
 }
 
 function getComputedStyleSafe(el: HTMLElement): string {
@@ -204,25 +209,21 @@ function getComputedStyleSafe(el: HTMLElement): string {
 export function animateFeedFLIP(container: HTMLElement | null | undefined, rebuild: () => void): void {
   if (!container) { rebuild(); return; }
   const before = new Map<string, number>();
-  try {
-    for (const el of container.querySelectorAll<HTMLElement>('[data-sid]')) before.set(el.dataset.sid as string, el.getBoundingClientRect().top);
-  } catch {}
+  for (const el of container.querySelectorAll<HTMLElement>('[data-sid]')) before.set(el.dataset.sid as string, el.getBoundingClientRect().top);
   rebuild();
   if (!before.size || reduceMotion()) return;
-  try {
-    for (const el of container.querySelectorAll<HTMLElement>('[data-sid]')) {
-      const old = before.get(el.dataset.sid as string);
-      if (old === undefined) continue;
-      const dy = old - el.getBoundingClientRect().top;
-      if (Math.abs(dy) < 1) continue;
-      el.style.animation = 'none';
-      el.style.transition = 'none';
-      el.style.transform = `translateY(${dy}px)`;
-      void el.offsetWidth;
-      el.style.transition = 'transform 0.35s cubic-bezier(0.16, 1, 0.3, 1)';
-      el.style.transform = '';
-    }
-  } catch {}
+  for (const el of container.querySelectorAll<HTMLElement>('[data-sid]')) {
+    const old = before.get(el.dataset.sid as string);
+    if (old === undefined) continue;
+    const dy = old - el.getBoundingClientRect().top;
+    if (Math.abs(dy) < 1) continue;
+    el.style.animation = 'none';
+    el.style.transition = 'none';
+    el.style.transform = `translateY(${dy}px)`;
+    void el.offsetWidth;
+    el.style.transition = 'transform 0.35s cubic-bezier(0.16, 1, 0.3, 1)';
+    el.style.transform = '';
+  }
 }
 
 const PUFF_COLOURS = ['#FF5E5B', '#FF9F1C', '#9D4EDD', '#2EC4B6', '#FFE234'];
@@ -246,16 +247,12 @@ function confetti(container: HTMLElement, count: number, colours: string[], fall
 }
 
 export function confettiPuff(container: HTMLElement | null | undefined, count: number): void {
-  try {
-    if (!container || reduceMotion()) return;
-    confetti(container, Math.max(0, Math.floor(count) || 0), PUFF_COLOURS, [1.3, 2.5], 0.3, 2800);
-  } catch {}
+  if (!container || reduceMotion()) return;
+  confetti(container, Math.max(0, Math.floor(count) || 0), PUFF_COLOURS, [1.3, 2.5], 0.3, 2800);
 }
 
 export function burstConfetti(): void {
-  try {
-    const c = $('confetti');
-    if (!c) return;
-    confetti(c, 60, BURST_COLOURS, [1.6, 3.0], 0.4, 3400);
-  } catch {}
+  const c = $('confetti');
+  if (!c) return;
+  confetti(c, 60, BURST_COLOURS, [1.6, 3.0], 0.4, 3400);
 }

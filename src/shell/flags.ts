@@ -1,17 +1,20 @@
+// @page-state
 // Load-time values: the string lookup, platform flags and link settings.
 import { CONFIG, isTestHost } from '../config';
-import { G } from './globals';
+import { neighbour } from '../page-globals';
 import { plat } from './platform';
 
 /** The app's string lookup: the engine's answer, or the key itself so nothing is ever blank. */
 export function TR(key: string, vars?: Record<string, unknown>): string {
-  const t = G().t;
-  if (typeof t === 'function') {
+  const t = neighbour(plat.win, 't');
+  if (t) {
     try {
       const v = t(key, vars);
       if (typeof v === 'string') return v;
       if (v !== undefined && v !== null) return String(v);
-    } catch {}
+    } catch (e) {
+      console.error('[i18n] lookup failed', key, e);
+    }
   }
   return key;
 }
@@ -34,7 +37,7 @@ export const flags = {
 export function initFlags(): void {
   const n = plat.native;
   flags.ANDROID_SHELL = !!n && typeof n.platform === 'string' && n.platform === 'android';
-  flags.ITCH_BUILD = !!G().YARNLET_ITCH;
+  flags.ITCH_BUILD = !!plat.win.YARNLET_ITCH;
   flags._isTestHost = computeIsTestHost(plat.win.location?.hostname ?? '');
 }
 
@@ -42,7 +45,7 @@ export function initFlags(): void {
 export function isNativeApp(): boolean {
   if (plat.native?.isNative) return true;
   if (!flags._isTestHost) return false;
-  try { return new URLSearchParams(plat.win.location.search).has('forceNative'); } catch { return false; }
+  return new URLSearchParams(plat.win.location.search).has('forceNative');
 }
 
 /** Only a real native shell: never the test switch. */
@@ -57,11 +60,10 @@ export const links = {
   get YARNLET_PLAY_URL() { return CONFIG.playUrl; },
 };
 
+/** The invite link of a room: the configured join address followed by the URL-encoded room name. */
 export function YARNLET_JOIN_URL(room: string): string {
-  return CONFIG.playUrl + '?join=' + encodeURIComponent(room);
+  return CONFIG.joinUrl + encodeURIComponent(room);
 }
-
-export const APP_VERSION = CONFIG.version;
 
 /** In the Android shell and the portal build the legal links point at the product site instead. */
 export function rewriteLegalLinks(): void {
@@ -81,7 +83,9 @@ export function openExternal(url: string): void {
     try {
       plat.win.open(url, '_blank', 'noopener');
       return;
-    } catch {}
+    } catch {
+      // A portal frame that forbids new windows: the page itself goes to the address instead.
+    }
   }
   plat.win.location.href = url;
 }

@@ -1,3 +1,4 @@
+// @page-state
 // The shell's view of the phone. The page script takes everything from its own global object, so a test
 // can run each phone in its own window (with its own storage and timers) or swap single pieces.
 import { browserClock, type Clock } from '../platform/clock';
@@ -16,25 +17,30 @@ export interface ShellPlatform {
   native: NativeBridge | null;
 }
 
-export function platformFromGlobal(g: Window & typeof globalThis = globalThis as Window & typeof globalThis): ShellPlatform {
+export function platformFromGlobal(g: Window & typeof globalThis = globalThis as Window & typeof globalThis, clock: Clock = browserClock()): ShellPlatform {
   return {
     win: g,
     doc: g.document,
     storage: browserStorage(),
-    clock: browserClock(),
+    clock,
     random: cryptoRandom(),
-    http: browserHttp(),
-    native: detectNativeBridge(g as unknown as Record<string, unknown>),
+    http: browserHttp(undefined, clock),
+    native: detectNativeBridge(g),
   };
 }
 
-export let plat: ShellPlatform = typeof document !== 'undefined'
-  ? platformFromGlobal()
-  : (null as unknown as ShellPlatform);
+/** Outside a page (a test before setPlatform) any use of the platform fails at once, naming the piece. */
+function noPlatform(): ShellPlatform {
+  return new Proxy({} as ShellPlatform, {
+    get(_target, key) { throw new Error(`no page platform for "${String(key)}": call setPlatform first`); },
+  });
+}
+
+export let plat: ShellPlatform = typeof document !== 'undefined' ? platformFromGlobal() : noPlatform();
 
 /** Tests: replace some or all of the platform. */
 export function setPlatform(p: Partial<ShellPlatform> & Pick<ShellPlatform, 'win'>): ShellPlatform {
-  const base = platformFromGlobal(p.win);
+  const base = platformFromGlobal(p.win, p.clock);
   plat = { ...base, ...p, doc: p.doc ?? p.win.document };
   return plat;
 }

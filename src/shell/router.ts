@@ -1,81 +1,84 @@
-// The screen router and the screen wake lock. Every navigation passes through show().
-import { DAY_MS_CONST } from './time';
-import { G } from './globals';
+// @page-state
+// The screen router and the screen wake lock. Every navigation passes through show(); what it does on the
+// way follows from the screen registry and the hooks the screens' owners attach.
+import { neighbour } from '../page-globals';
+import { dayIndexOf } from '../daily/day';
 import { plat } from './platform';
-import { inPractice, seams, session } from './seams';
+import { ports } from './ports';
+import { inPractice, session } from './session';
+import { screenRow } from './screens';
 import { track } from './state';
 
-export const SCREENS = [
-  'today', 'compose', 'pick', 'build', 'playback', 'feed', 'stats', 'vault', 'yesterday',
-  'net-home', 'net-lobby', 'net-pending', 'net-lost',
-  'ng-round', 'ng-countdown', 'ng-input', 'ng-wait', 'ng-ai-judging', 'ng-judge', 'ng-score', 'ng-album',
-] as const;
-export type ScreenName = (typeof SCREENS)[number];
+/** What a screen's owner does when the screen is shown and when it is left for another one. */
+export interface ScreenHooks {
+  /** The screen's renderer, run on every show of it (re-shows included). */
+  enter?: () => void;
+  /** Run when another screen replaces it. */
+  leave?: () => void;
+}
 
-export const GAME_NIGHT_SCREENS: readonly string[] = [
-  'net-lobby', 'net-pending', 'ng-countdown', 'ng-input', 'ng-judge', 'ng-round', 'ng-score', 'ng-wait', 'ng-ai-judging',
-];
-export const WAKE_LOCK_SCREENS: readonly string[] = ['compose', 'pick', 'build', 'playback', ...GAME_NIGHT_SCREENS];
-export const NEW_DAY_SAFE_SCREENS: readonly string[] = ['today', 'feed', 'stats', 'yesterday', 'vault'];
+const hooks = new Map<string, ScreenHooks>();
 
-export const OVERLAYS = [
-  'avatarOverlay', 'handleOverlay', 'renameOverlay', 'netQuitConfirmOverlay', 'netStaleRoomOverlay',
-  'gameNightWebOverlay', 'reportConfirmOverlay', 'shareOverlay', 'howOverlay', 'langOverlay',
-] as const;
+/** Attaches the owner's hooks to a screen of the registry; a second call for the same screen replaces them. */
+export function onScreen(name: string, h: ScreenHooks): void {
+  if (!screenRow(name)) throw new Error(`no screen "${name}" in the registry`);
+  hooks.set(name, h);
+}
 
 export function activeScreen(): string {
   const el = plat.doc.querySelector('.screen.active');
   return el ? el.id : '';
 }
 
+/** A failing step is logged and the navigation goes on. */
 const call = (fn: (() => void) | undefined) => { try { fn?.(); } catch (e) { console.error('[shell]', e); } };
+
+// The discovery of open rooms belongs to the Game Night home; it stops when the home is left.
+hooks.set('net-home', { leave: () => neighbour(plat.win, 'QuibNet')?.stopDiscover() });
 
 export function show(name: string): void {
   const doc = plat.doc;
+  const row = screenRow(name);
+  const own = hooks.get(name);
   // 1. the screen being left
   const leaving = doc.querySelector<HTMLElement>('.screen.active');
   const leftName = leaving ? leaving.id.replace(/^screen-/, '') : '';
   // 2. an open writing attempt ends, unless it goes on to its playback
-  if ((leftName === 'compose' || leftName === 'pick' || leftName === 'build') && session.attempt && !session.attempt.committed && name !== 'playback') {
+  if (screenRow(leftName)?.writing && session.attempt && !session.attempt.committed && name !== 'playback') {
     if (!inPractice()) track('abandon', { mode: session.attempt.mode, ms: plat.clock.now() - session.attempt.startT });
     session.attempt = null;
   }
-  // 3. Vault round ends on these
-  if (name === 'today' || name === 'vault' || name === 'stats') call(seams.exitPractice);
-  // 4. discovery stops when leaving the Game Night home
-  if (leftName === 'net-home' && name !== 'net-home') call(() => G().QuibNet?.stopDiscover?.());
+  // 3. a Vault round ends on these
+  if (row?.endsVaultRound) call(ports.feed.exitPractice);
+  // 4. the left screen's own exit (discovery stops, playback stops)
+  if (leftName !== name) call(hooks.get(leftName)?.leave);
   // 5. a seated player who wanders off
-  if (session.net.code) session.net.navigatedAway = !GAME_NIGHT_SCREENS.includes(name);
+  if (session.net.code) session.net.navigatedAway = !row?.inRoom;
   // 6. wake lock
-  if (WAKE_LOCK_SCREENS.includes(name)) void wakeLockAcquire(); else wakeLockRelease();
+  if (row?.wakeLock) void wakeLockAcquire(); else wakeLockRelease();
   // 7. a real change of screen retires the hint
-  if (leftName !== name) call(seams.hintDismiss);
-  // 8. playback stops unless we go to it
-  if (name !== 'playback') call(seams.stopPlayback);
-  // 9. the one active screen
+  if (leftName !== name) call(ports.tips.hintDismiss);
+  // 8. the one active screen
   const target = doc.getElementById('screen-' + name);
   if (!(leaving && leaving === target)) {
     for (const s of doc.querySelectorAll('.screen.active')) s.classList.remove('active');
     target?.classList.add('active');
   }
-  // 10. Game Night theme
-  doc.body.classList.toggle('mode-gamenight', name.startsWith('net-') || name.startsWith('ng-'));
-  // 11-15. renderers
-  if (name === 'feed') { call(seams.renderFeed); track('reach_feed'); }
-  call(seams.chatUiSync);
-  if (name === 'stats') call(seams.renderStats);
-  if (name === 'today') call(seams.renderToday);
-  if (name === 'vault') { call(seams.renderVault); track('vault_open'); }
-  // 16. retention
-  const rt = G().YarnletRetention;
-  if (rt && typeof rt.onShow === 'function') call(() => rt.onShow?.(name));
+  // 9. Game Night theme
+  doc.body.classList.toggle('mode-gamenight', row?.group === 'gamenight');
+  // 10. the screen's renderer and event, the table chat docked for it
+  const render = () => { call(own?.enter); if (row?.event) track(row.event); };
+  if (row?.rendersBeforeChat) render();
+  call(ports.rooms.chatUiSync);
+  if (!row?.rendersBeforeChat) render();
+  // 11. retention
+  const rt = neighbour(plat.win, 'YarnletRetention');
+  if (rt) call(() => rt.onShow(name));
 }
 
 // ---- wake lock ----
 
-interface WakeLockSentinelLike { release(): Promise<void>; addEventListener?(t: 'release', fn: () => void): void }
-
-const wake: { held: WakeLockSentinelLike | null; inFlight: boolean; wanted: boolean } = { held: null, inFlight: false, wanted: false };
+const wake: { held: WakeLockSentinel | null; inFlight: boolean; wanted: boolean } = { held: null, inFlight: false, wanted: false };
 
 export function wakeLockState() { return { ...wake }; }
 export function resetWakeLockForTest() { wake.held = null; wake.inFlight = false; wake.wanted = false; }
@@ -92,7 +95,8 @@ function nativeKeepAwake(on: boolean): Promise<void> {
 
 export async function wakeLockAcquire(): Promise<void> {
   wake.wanted = true;
-  const wl = (plat.win.navigator as unknown as { wakeLock?: { request(t: 'screen'): Promise<WakeLockSentinelLike> } }).wakeLock;
+  // Older web views have no screen wake lock at all.
+  const wl: WakeLock | undefined = plat.win.navigator.wakeLock;
   if (wl && typeof wl.request === 'function' && !wake.held && !wake.inFlight) {
     wake.inFlight = true;
     try {
@@ -118,7 +122,8 @@ export function wakeLockRelease(): void {
   if (wake.held) {
     const lock = wake.held;
     wake.held = null;
-    try { lock.release().catch(() => {}); } catch {}
+    // A lock the system already dropped may refuse to be released; the display may sleep either way.
+    try { lock.release().catch(() => {}); } catch { /* as above */ }
   }
   void nativeKeepAwake(false);
 }
@@ -126,7 +131,7 @@ export function wakeLockRelease(): void {
 // ---- the new-day reload ----
 
 export function shouldReloadForNewDay(nowDay: number, loadDay: number, screen: string, inGame: boolean, typing: boolean): boolean {
-  return nowDay > loadDay && !inGame && !typing && NEW_DAY_SAFE_SCREENS.includes(screen);
+  return nowDay > loadDay && !inGame && !typing && !!screenRow(screen)?.newDaySafe;
 }
 
 export function isTyping(el: Element | null): boolean {
@@ -142,9 +147,12 @@ export function reloadIfNewDay(): void {
     const screen = activeScreen().replace(/^screen-/, '');
     const typing = isTyping(plat.doc.activeElement);
     const inGame = !!session.ng || !!session.net.code;
-    const nowDay = Math.floor(plat.clock.now() / DAY_MS_CONST);
+    const nowDay = dayIndexOf(plat.clock.now());
     if (shouldReloadForNewDay(nowDay, dayAtLoad.index, screen, inGame, typing)) plat.win.location.reload();
-  } catch {}
+  } catch (e) {
+    // The next return to the foreground or countdown tick checks again.
+    console.warn('[shell] new-day check', e);
+  }
 }
 
 /** Registered during start-up: on return to the foreground. */
@@ -153,10 +161,15 @@ export function installVisibilityHandler(sendHello: () => void): void {
     if (plat.doc.visibilityState !== 'visible') return;
     reloadIfNewDay();
     const screen = activeScreen().replace(/^screen-/, '');
-    if (session.ng || WAKE_LOCK_SCREENS.includes(screen)) void wakeLockAcquire();
+    if (session.ng || screenRow(screen)?.wakeLock) void wakeLockAcquire();
     const net = session.net;
     if (!net.isHost && net.code && net.token) {
-      try { sendHello(); } catch {}
+      try {
+        sendHello();
+      } catch (e) {
+        // The guest's next connect says hello again.
+        console.warn('[net] hello', e);
+      }
     }
   });
 }

@@ -1,5 +1,8 @@
+// @page-state
 // The saved app state: one record under yarnlet_state_v1, changed in place and written whole.
+import { neighbour } from '../page-globals';
 import { plat } from './platform';
+import { ports } from './ports';
 
 export const KEY = 'yarnlet_state_v1';
 export const NAME_MAX = 14;
@@ -115,20 +118,29 @@ export let state: AppState = defaultState();
 
 export function load(): AppState {
   let text: string | null = null;
-  try { text = plat.storage.getItem(KEY); } catch {}
+  try {
+    text = plat.storage.getItem(KEY);
+  } catch {
+    // A store that cannot be read starts the player from the defaults, as a first run does.
+  }
   state = parseState(text);
   return state;
 }
 
 export function save(): void {
-  try { plat.storage.setItem(KEY, JSON.stringify(state)); } catch {}
+  try {
+    plat.storage.setItem(KEY, JSON.stringify(state));
+  } catch {
+    // Full or refused: play goes on from memory, and the next save writes the whole record again.
+  }
 }
 
-/** Usage counters get every event name first; the metrics module fills this in. */
-export const metricHook: { bump: ((e: string) => void) | null } = { bump: null };
-
 export function track(e: string, meta?: Record<string, unknown>): void {
-  try { metricHook.bump?.(e); } catch {}
+  try {
+    ports.review.bumpMetric(e);
+  } catch (err) {
+    console.error('[shell] usage counter', err);
+  }
   const ev: AppEvent = { t: plat.clock.now(), e };
   if (meta) for (const [k, v] of Object.entries(meta)) if (k !== 't' && k !== 'e') ev[k] = v;
   if (!Array.isArray(state.events)) state.events = [];
@@ -155,12 +167,9 @@ export function installCrossTabSync(onChange?: () => void): void {
   });
 }
 
-interface LocaleEngine { locale?: () => string }
-
 export function curLang(): string {
   try {
-    const eng = (plat.win as unknown as { i18n?: LocaleEngine }).i18n;
-    const l = eng && typeof eng.locale === 'function' ? eng.locale() : '';
+    const l = neighbour(plat.win, 'i18n')?.locale();
     return typeof l === 'string' && l ? l : 'en';
   } catch {
     return 'en';

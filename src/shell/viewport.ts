@@ -28,7 +28,7 @@ export function isTextField(el: EventTarget | null): el is HTMLInputElement | HT
 export function installViewport(): () => void {
   const win = plat.win;
   const doc = plat.doc;
-  const vv = (win as unknown as { visualViewport?: VisualViewport | null }).visualViewport;
+  const vv = win.visualViewport;
   let update = () => {};
   if (vv) {
     const baseline = vv.height;
@@ -52,7 +52,7 @@ export function installViewport(): () => void {
     const el = ev.target;
     if (!isTextField(el)) return;
     plat.clock.setTimeout(() => {
-      try { el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' }); } catch {}
+      el.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'smooth' });
     }, FOCUS_SETTLE_MS);
   });
   return update;

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, openPage, screenshot, startRig, type Rig } from './fixture';
+import { SCREEN_NAMES } from '../../src/shell/screens';
+import { PAGE_ENTRIES } from '../../tools/page-scripts.mjs';
 
 let rig: Rig;
 beforeAll(async () => { rig = await startRig(); });
@@ -13,7 +15,7 @@ describe('the play page frame', () => {
       await page.waitForFunction(() => !!document.querySelector('.screen.active'));
       const frame = await page.evaluate(() => ({
         active: [...document.querySelectorAll('.screen.active')].map((e) => e.id),
-        screens: document.querySelectorAll('#app [id^="screen-"]').length,
+        screens: [...document.querySelectorAll('#app .screen[id^="screen-"]')].map((e) => e.id),
         overlaysOutsideApp: [...document.querySelectorAll('.overlay')].every((o) => !o.closest('#app')),
         overlaysHidden: [...document.querySelectorAll('.overlay')].every((o) => (o as HTMLElement).hidden),
         toastOutside: !document.getElementById('yqToast')?.closest('#app'),
@@ -21,10 +23,10 @@ describe('the play page frame', () => {
         fontsOk: [...document.fonts].some((f) => f.family.includes('Fredoka')),
       }));
       expect(frame.active).toEqual(['screen-today']);
-      expect(frame.screens).toBe(21);
+      expect(frame.screens).toEqual(SCREEN_NAMES.map((n) => 'screen-' + n));
       expect(frame.overlaysOutsideApp && frame.overlaysHidden && frame.toastOutside).toBe(true);
-      expect(frame.scripts.at(-2)).toBe('app.js');
-      expect(frame.scripts.at(-1)).toBe('sw-register.js');
+      expect(frame.scripts).toEqual(PAGE_ENTRIES.map(([name]) => `${name}.js`));
+      expect(frame.scripts.slice(-2)).toEqual(['app.js', 'sw-register.js']);
       expect(frame.fontsOk).toBe(true);
       await screenshot(page, `frame-${label}`);
       expect(errors).toEqual([]);

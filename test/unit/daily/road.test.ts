@@ -20,11 +20,12 @@ async function dailyPhone(opts: { lang?: string; now?: number; stored?: object; 
   const commit = await import('../../../src/daily/commit');
   const playback = await import('../../../src/daily/playback');
   const today = await import('../../../src/daily/today');
+  const filmstrip = await import('../../../src/daily/strip');
   const wire = await import('../../../src/daily/wire');
   wire.wireDaily();
-  s.seams.session.day = createDayModel({ puzzles: [PUZZLE], nowMs: clock.now() });
+  s.session.session.day = createDayModel({ puzzles: [PUZZLE], nowMs: clock.now() });
   s.state.load();
-  return { phone, clock, s, commit, playback, today, w };
+  return { phone, clock, s, commit, playback, today, filmstrip, w };
 }
 
 describe('committing a story', () => {
@@ -32,9 +33,9 @@ describe('committing a story', () => {
     const { s, commit, w } = await dailyPhone();
     commit.commitStory('  the  cat \u{1F431} ate   the moon ', 'write');
     const st = s.state.state;
-    const key = String(s.seams.session.day!.todayIndex);
+    const key = String(s.session.session.day!.todayIndex);
     expect(st.days[key]).toMatchObject({ text: 'the cat ate the moon', hearts: 0, kind: 'write' });
-    expect([st.streak, st.lastDay, st.storiesWritten, st.modeUsage.write]).toEqual([1, s.seams.session.day!.todayIndex, 1, 1]);
+    expect([st.streak, st.lastDay, st.storiesWritten, st.modeUsage.write]).toEqual([1, s.session.session.day!.todayIndex, 1, 1]);
     expect(st.events.at(-1)).toMatchObject({ e: 'commit', mode: 'write', vibe: null, edited: false, words: 5 });
     expect(s.router.activeScreen()).toBe('screen-playback');
     expect(w.alerts).toEqual([]);
@@ -56,11 +57,11 @@ describe('committing a story', () => {
   });
 
   it('a content update with broken fields paints what it can', async () => {
-    const { s, today, phone } = await dailyPhone();
-    const day = s.seams.session.day!;
+    const { s, today, filmstrip, phone } = await dailyPhone();
+    const day = s.session.session.day!;
     (day as { activePuzzle: unknown }).activePuzzle = { id: 'x', emojis: 'oops', seeds: null };
     (day as { yesterdayPuzzle: unknown }).yesterdayPuzzle = { id: 'y', emojis: [1, '\u{1F431}'], seeds: [{ text: 5 }, { text: 'ok', author: {}, hearts: 'lots' }] };
-    expect(() => today.strip(phone.win.document.getElementById('stripCompose'))).not.toThrow();
+    expect(() => filmstrip.strip(phone.win.document.getElementById('stripCompose'))).not.toThrow();
     expect(() => today.renderHomeRail()).not.toThrow();
     expect(phone.win.document.getElementById('railYesterdayList')!.textContent).toContain('\u201Cok\u201D');
   });
@@ -80,13 +81,13 @@ describe('committing a story', () => {
       setup: (g) => { g.QuibCommunity = { canWrite: () => true, myHandle: () => handle, submitStory: (d: number, st: unknown) => { published.push(st); return Promise.resolve('uid-1'); } }; },
     });
     let pending: (() => void) | null = null;
-    s.seams.seams.requireHandle = (a) => { pending = a; };
+    s.ports.installPorts({ feed: { ...s.ports.ports.feed, requireHandle: (a) => { pending = a; } } });
     commit.commitStory('two words', 'write');
     expect(s.state.state.days).toEqual({});
     handle = 'coolpanda42';
     pending!();
     await Promise.resolve(); await Promise.resolve();
-    const key = String(s.seams.session.day!.todayIndex);
+    const key = String(s.session.session.day!.todayIndex);
     expect(s.state.state.days[key].sid).toBe('uid-1');
     expect(published).toEqual([{ text: 'two words', vibe: null, kind: 'write' }]);
   });
@@ -100,9 +101,42 @@ describe('committing a story', () => {
     lang = 'fr';
     resolve('uid-9');
     await Promise.resolve(); await Promise.resolve();
-    const idx = s.seams.session.day!.todayIndex;
+    const idx = s.session.session.day!.todayIndex;
     expect(s.state.state.days[String(idx)].sid).toBe('uid-9');
     expect(s.state.state.days[`${idx}_fr`]).toBeUndefined();
+  });
+
+  it('an edit replaces the entry without its id and publishes again; the id comes back only with a publish', async () => {
+    const publishes: { text: string; settle: (sid: string | null) => void }[] = [];
+    const { s, commit } = await dailyPhone({
+      setup: (g) => {
+        g.QuibCommunity = {
+          canWrite: () => false,
+          submitStory: (_d: number, st: { text: string }) => new Promise((ok, fail) => {
+            publishes.push({ text: st.text, settle: (sid) => (sid ? ok(sid) : fail(new Error('permission-denied'))) });
+          }),
+        };
+      },
+    });
+    const key = String(s.session.session.day!.todayIndex);
+    const flush = async () => { for (let i = 0; i < 4; i++) await Promise.resolve(); };
+    commit.commitStory('first version', 'write');
+    publishes[0].settle('uid-3');
+    await flush();
+    expect(s.state.state.days[key].sid).toBe('uid-3');
+    // An edit refused by the database: the entry holds the new text and no id.
+    commit.commitStory('second version', 'write');
+    expect(s.state.state.days[key]).toEqual({ text: 'second version', hearts: 0, ts: expect.any(Number), kind: 'write' });
+    publishes[1].settle(null);
+    await flush();
+    expect(s.state.state.days[key].sid).toBeUndefined();
+    // The next edit publishes again, and its id lands.
+    commit.commitStory('third version', 'write');
+    publishes[2].settle('uid-3');
+    await flush();
+    expect(publishes.map((p) => p.text)).toEqual(['first version', 'second version', 'third version']);
+    expect(s.state.state.days[key]).toMatchObject({ text: 'third version', sid: 'uid-3' });
+    expect(JSON.parse(s.platform.plat.storage.getItem('yarnlet_state_v1')!).days[key].sid).toBe('uid-3');
   });
 
   it('an edit keeps counters and streak; another language adds a story but no streak day', async () => {
@@ -132,7 +166,7 @@ describe('committing a story', () => {
 
   it('a Vault round keeps the story in memory only', async () => {
     const { s, commit } = await dailyPhone();
-    const day = s.seams.session.day!;
+    const day = s.session.session.day!;
     day.practice = true;
     day.practiceIdx = 0;
     commit.commitStory('practice makes perfect', 'write');
@@ -190,6 +224,34 @@ describe('pick and build', () => {
     expect(pickCandidates([], seededRandom(1))).toEqual([]);
   });
 
+  it('Pick (a Vault round): each tap commits 430 ms later, a second tap replaces the first story, nothing is saved or published', async () => {
+    const published: unknown[] = [];
+    const { s, clock, playback, phone } = await dailyPhone({
+      setup: (g) => { g.QuibCommunity = { canWrite: () => true, myHandle: () => 'ana', submitStory: (_d: number, st: unknown) => { published.push(st); return Promise.resolve('u'); } }; },
+    });
+    const day = s.session.session.day!;
+    const seeds = ['funny', 'savage', 'whimsical', 'romance'].map((vibe, i) => ({ text: `story ${i}`, hearts: 1, author: '@a', vibe }));
+    Object.assign(day, { practice: true, practiceIdx: 0, activePuzzle: { ...PUZZLE, seeds } });
+    playback.goPick();
+    const cards = [...phone.win.document.querySelectorAll<HTMLButtonElement>('#pickList .pick-card')];
+    expect(cards.length).toBe(4);
+    cards[0].click();
+    clock.advance(200);
+    cards[1].click();
+    expect(cards.map((c) => c.classList.contains('chosen'))).toEqual([false, true, false, false]);
+    clock.advance(229);
+    expect(s.state.state.events.filter((e) => e.e === 'practice_commit')).toEqual([]);
+    clock.advance(1);
+    clock.advance(200);
+    const commits = s.state.state.events.filter((e) => e.e === 'practice_commit');
+    expect(commits.map((e) => e.vibe)).toEqual([seeds.find((x) => x.text === cards[0].textContent)!.vibe, seeds.find((x) => x.text === cards[1].textContent)!.vibe]);
+    expect(day.practiceStory?.text).toBe(cards[1].textContent);
+    expect(s.router.activeScreen()).toBe('screen-playback');
+    clock.advance(2000);
+    expect(phone.win.document.getElementById('playStory')!.textContent!.replace(/\s+/g, ' ')).toBe(cards[1].textContent);
+    expect([s.state.state.days, published]).toEqual([{}, []]);
+  });
+
   it('Build needs three tiles and commits a finished sentence', async () => {
     const { s, playback, phone } = await dailyPhone({ lang: 'ja', setup: (g) => { g.YARNLET_WORDS = { common: ['the', 'and'], emoji: { '\u{1F431}': ['cat', 'paws', 'nap', 'purr'] } }; } });
     playback.goBuild();
@@ -200,7 +262,7 @@ describe('pick and build', () => {
     expect((phone.win.document.getElementById('buildSubmit') as HTMLButtonElement).disabled).toBe(true);
     playback.build.words.push('nap');
     playback.submitBuild();
-    const key = `${s.seams.session.day!.todayIndex}_ja`;
+    const key = `${s.session.session.day!.todayIndex}_ja`;
     expect(s.state.state.days[key]).toMatchObject({ text: 'Cat and nap\u3002', kind: 'build' });
   });
 });

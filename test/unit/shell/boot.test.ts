@@ -1,22 +1,32 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeNativeBridge } from '../../../src/platform/native';
-import { loadShell, makePhone, noDay } from './phone';
+import type { RoomsPort } from '../../../src/shell/ports';
+import { bare, loadShell, makePhone, noDay } from './phone';
+
+/** The Game Night entry as the start-up meets it, each call written to the log. */
+function fakeRooms(log: string[]): RoomsPort {
+  return {
+    netDiscover: () => log.push('netDiscover'),
+    netOpen: () => log.push('netOpen'),
+    openBrowserGuestJoin: (j) => log.push('guestJoin:' + j),
+    showGameNightWebExplainer: (j) => log.push('explainer:' + (j ?? '')),
+    netJoinGo: (n) => log.push('joinGo:' + n),
+    updateNetJoinBtn: () => log.push('updateJoinBtn'),
+    cleanRoomName: (r) => { const t = String(r ?? '').replace(/[^a-z]/gi, ''); return t ? t[0].toUpperCase() + t.slice(1).toLowerCase() : ''; },
+    netCreate: () => log.push('netCreate'),
+    confirmQuit: () => log.push('confirmQuit'),
+    chatUiSync: () => {},
+  };
+}
 
 async function start(url: string, opts: { native?: boolean; savedName?: string; setup?: (w: Record<string, unknown>, log: string[]) => void } = {}) {
   const phone = makePhone(url);
   if (opts.savedName) phone.storage.setItem('yarnlet_state_v1', JSON.stringify({ playerName: opts.savedName }));
   const s = await loadShell(phone, opts.native ? new FakeNativeBridge('ios') : null);
   const log: string[] = [];
-  const seams = s.seams.seams;
-  seams.netDiscover = () => log.push('netDiscover');
-  seams.netOpen = () => log.push('netOpen');
-  seams.openBrowserGuestJoin = (j) => log.push('guestJoin:' + j);
-  seams.showGameNightWebExplainer = (j) => log.push('explainer:' + (j ?? ''));
-  seams.netJoinGo = (n) => log.push('joinGo:' + n);
-  seams.updateNetJoinBtn = () => log.push('updateJoinBtn');
-  seams.cleanRoomName = (r) => { const t = String(r ?? '').replace(/[^a-z]/gi, ''); return t ? t[0].toUpperCase() + t.slice(1).toLowerCase() : ''; };
+  s.ports.installPorts({ rooms: fakeRooms(log) });
   opts.setup?.(phone.win as unknown as Record<string, unknown>, log);
-  await s.boot.startApp({ day: noDay });
+  await s.boot.startApp(bare);
   return { phone, s, log };
 }
 
@@ -92,7 +102,7 @@ describe('start-up', () => {
       setup: (w) => {
         w.YARNLET_SEEDS_READY = Promise.reject(new Error('overlay'));
         w.QuibCommunity = { ready: (cb: (u: string) => void) => { cb('uid1'); throw new Error('callback'); } };
-        w.YarnletRetention = { init: (api: unknown) => { inits.push(api); throw new Error('boom'); } };
+        w.YarnletRetention = { init: (api: unknown) => { inits.push(api); throw new Error('boom'); }, onShow() {}, onDailyCommit() {} };
       },
     });
     expect(log).toEqual([]);
@@ -109,9 +119,9 @@ describe('start-up', () => {
     const calls: string[] = [];
     const phone = makePhone('http://127.0.0.1:8080/play/');
     const s = await loadShell(phone);
-    s.seams.seams.subscribeCommunityToday = () => calls.push('sub');
+    s.ports.installPorts({ feed: { ...s.ports.ports.feed, subscribeCommunityToday: () => calls.push('sub') } });
     (phone.win as unknown as Record<string, unknown>).QuibCommunity = { ready: (cb: (u: string | null) => void) => { readyCb = cb; } };
-    await s.boot.startApp({ day: noDay });
+    await s.boot.startApp(bare);
     expect(calls).toEqual([]);
     readyCb!('u1');
     readyCb!('u1');
@@ -123,7 +133,7 @@ describe('start-up', () => {
     const net: Record<string, unknown> = {};
     (phone.win as unknown as Record<string, unknown>).QuibNet = net;
     const s = await loadShell(phone);
-    await s.boot.startApp({ day: noDay });
+    await s.boot.startApp(bare);
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
     const toast = phone.win.document.getElementById('yqToast')!;
     const shown: number[] = [];

@@ -34,7 +34,8 @@ export async function loadShell(phone: TestPhone, native: NativeBridge | null = 
     state: await import('../../../src/shell/state'),
     router: await import('../../../src/shell/router'),
     boot: await import('../../../src/shell/boot'),
-    seams: await import('../../../src/shell/seams'),
+    session: await import('../../../src/shell/session'),
+    ports: await import('../../../src/shell/ports'),
     feedback: await import('../../../src/shell/feedback'),
     flags: await import('../../../src/shell/flags'),
   };
@@ -44,3 +45,10 @@ export const noDay = {
   model: createDayModel({ puzzles: [], nowMs: Date.UTC(2026, 11, 28, 12) }),
   seedsFor: () => Promise.resolve(),
 };
+
+/** A start-up with no day content and no daily screens. */
+export const bare = {
+  day: noDay,
+  daily: { todayStory: () => null, goCompose: () => {}, repaintSaved: () => {}, bindControls: () => {} },
+};
+

@@ -14,25 +14,46 @@ async function routerPhone(native: FakeNativeBridge | null = null) {
   const s = await loadShell(phone, native);
   s.state.load();
   const log: string[] = [];
-  const seams = s.seams.seams;
-  for (const k of ['exitPractice', 'hintDismiss', 'stopPlayback', 'renderFeed', 'chatUiSync', 'renderStats', 'renderToday', 'renderVault'] as const) {
-    seams[k] = () => { log.push(k); };
-  }
-  (phone.win as unknown as Record<string, unknown>).QuibNet = { stopDiscover: () => log.push('stopDiscover') };
-  (phone.win as unknown as Record<string, unknown>).YarnletRetention = { onShow: (n: string) => log.push('onShow:' + n) };
+  const note = (k: string) => () => { log.push(k); };
+  const { ports, installPorts } = s.ports;
+  installPorts({
+    feed: { ...ports.feed, exitPractice: note('exitPractice') },
+    tips: { ...ports.tips, hintDismiss: note('hintDismiss') },
+    rooms: { ...ports.rooms, chatUiSync: note('chatUiSync') },
+  });
+  s.router.onScreen('playback', { leave: note('stopPlayback') });
+  for (const k of ['feed', 'stats', 'today', 'vault']) s.router.onScreen(k, { enter: note('render' + k[0].toUpperCase() + k.slice(1)) });
+  (phone.win as unknown as Record<string, unknown>).QuibNet = { onError: null, stopDiscover: () => log.push('stopDiscover') };
+  (phone.win as unknown as Record<string, unknown>).YarnletRetention = { init() {}, onDailyCommit() {}, onShow: (n: string) => log.push('onShow:' + n) };
   return { phone, s, log };
 }
 
 describe('show', () => {
   it('runs its side effects in order, once per call', async () => {
     const { s, log } = await routerPhone();
+    s.router.show('playback');
+    log.length = 0;
     s.router.show('feed');
-    expect(log).toEqual(['hintDismiss', 'stopPlayback', 'renderFeed', 'chatUiSync', 'onShow:feed']);
+    expect(log).toEqual(['stopPlayback', 'hintDismiss', 'renderFeed', 'chatUiSync', 'onShow:feed']);
     log.length = 0;
     s.router.show('stats');
-    expect(log).toEqual(['exitPractice', 'hintDismiss', 'stopPlayback', 'chatUiSync', 'renderStats', 'onShow:stats']);
-    expect(s.router.activeScreen()).toBe('screen-stats');
-    expect(s.state.state.events.map((e) => e.e)).toEqual(['reach_feed']);
+    expect(log).toEqual(['exitPractice', 'hintDismiss', 'chatUiSync', 'renderStats', 'onShow:stats']);
+    log.length = 0;
+    s.router.show('vault');
+    expect(log).toEqual(['exitPractice', 'hintDismiss', 'chatUiSync', 'renderVault', 'onShow:vault']);
+    expect(s.router.activeScreen()).toBe('screen-vault');
+    expect(s.state.state.events.map((e) => e.e)).toEqual(['reach_feed', 'vault_open']);
+  });
+
+  it('stops a playback only when its screen is left, and discovery only when the home is', async () => {
+    const { s, log } = await routerPhone();
+    s.router.show('playback');
+    s.router.show('playback');
+    s.router.show('net-home');
+    s.router.show('net-home');
+    expect(log.filter((l) => l === 'stopPlayback' || l === 'stopDiscover')).toEqual(['stopPlayback']);
+    s.router.show('today');
+    expect(log.filter((l) => l === 'stopPlayback' || l === 'stopDiscover')).toEqual(['stopPlayback', 'stopDiscover']);
   });
 
   it('re-showing a Game Night screen keeps its hint and makes no second wake-lock request', async () => {
@@ -50,7 +71,7 @@ describe('show', () => {
 
   it('records one abandon when an open attempt is left, nothing towards playback or in a Vault round', async () => {
     const { phone, s } = await routerPhone();
-    const sess = s.seams.session;
+    const sess = s.session.session;
     s.router.show('compose');
     sess.attempt = { mode: 'write', startT: phone.clock.now() - 5000, firstInputT: null, committed: false };
     s.router.show('playback');
@@ -69,17 +90,17 @@ describe('show', () => {
 
   it('marks a seated player away outside the Game Night screens; discovery stops leaving the home', async () => {
     const { s, log } = await routerPhone();
-    s.seams.session.net.code = 'Otter';
+    s.session.session.net.code = 'Otter';
     s.router.show('net-home');
     s.router.show('net-home');
     expect(log).not.toContain('stopDiscover');
     s.router.show('feed');
     expect(log).toContain('stopDiscover');
-    expect(s.seams.session.net.navigatedAway).toBe(true);
+    expect(s.session.session.net.navigatedAway).toBe(true);
     s.router.show('net-lobby');
-    expect(s.seams.session.net.navigatedAway).toBe(false);
+    expect(s.session.session.net.navigatedAway).toBe(false);
     s.router.show('ng-album');
-    expect(s.seams.session.net.navigatedAway).toBe(true);
+    expect(s.session.session.net.navigatedAway).toBe(true);
   });
 
   it('a name without an element leaves no screen active', async () => {

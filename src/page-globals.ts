@@ -1,0 +1,141 @@
+// The page's globals: every value a page script publishes for the scripts after it, declared once here
+// with the type its producer implements. Producers assign them on the global object; the app script reads
+// them from its platform's window, so a test can give each phone a window of its own.
+//
+// A published script may be missing (the page boots without it). `neighbour` is the one check for that:
+// callers ask it for a neighbour and use what it returns whole, or skip the step when it returns null.
+import type { AppState } from './shell/state';
+import type { I18n, Lookup } from './i18n/types';
+import type { LoadSeeds, Puzzle } from './daily/types';
+import type { TileBank, WordBank } from './daily/wordbank-types';
+
+/** The room transport's page object (src/rooms/net-entry.ts); so far the app calls only these members. */
+export interface RoomTransport {
+  /** Told of every write the database refused; the app sets it at start-up. */
+  onError: ((actionType: string, err: unknown) => void) | null;
+  /** Ends the live discovery of open rooms. */
+  stopDiscover(): void;
+}
+
+/** What a published Daily Story carries. */
+export interface StoryDraft { text: string; vibe: string | null; kind: string }
+
+/** The community feed module (src/community/community-entry.ts). */
+export interface CommunityModule {
+  /** Runs cb once the anonymous sign-in has settled (uid null: the feed is read-only). */
+  ready(cb: (uid: string | null) => void): void;
+  /** Signed in, so stories can be written. */
+  canWrite(): boolean;
+  myHandle(): string | null;
+  /** Publishes today's story; resolves with its id (the author's user id). */
+  submitStory(day: number, story: StoryDraft): Promise<string>;
+}
+
+export interface ModerationResult { decision: 'pass' | 'review' | 'reject'; label: string; matched: string | null }
+
+/** The moderation gate (src/community/moderation-entry.ts). */
+export interface ModerationGate {
+  gate1(text: string): ModerationResult;
+}
+
+/** What the retention module hears after a canonical Daily Story commit. */
+export interface DailyCommitInfo { isEdit: boolean; storiesWritten: number; streak: number }
+
+/** The app operations handed to the retention module at the end of start-up, in this order. */
+export interface RetentionApi {
+  TR(key: string, vars?: Record<string, unknown>): string;
+  show(name: string): void;
+  haptic(kind: string): void;
+  burstConfetti(): void;
+  showToast(text: string): void;
+  track(event: string, meta?: Record<string, unknown>): void;
+  save(): void;
+  isNativeApp(): boolean;
+  reduceMotion(): boolean;
+  todayIndex: number;
+  state(): AppState;
+  locale(): string;
+  openDaily(): void;
+  hostGame(): void;
+}
+
+/** The retention module (src/retention/entry.ts). */
+export interface RetentionModule {
+  init(api: RetentionApi): void;
+  onShow(name: string): void;
+  onDailyCommit(info: DailyCommitInfo): void;
+}
+
+export type JoinHook = (room: unknown, opts?: { skipShow?: boolean }) => boolean;
+export type ShotHook = (name: string, arg?: unknown) => boolean;
+
+declare global {
+  // The content script (src/daily/content-entry.ts).
+  var YARNLET_PUZZLES: Puzzle[] | undefined;
+  var YARNLET_CONTENT_VERSION: number | undefined;
+  var YARNLET_SEED_SHARD_OF: Record<string, number> | undefined;
+  var YARNLET_loadSeeds: LoadSeeds | undefined;
+  /** The clock reading the page's day is fixed at; taken once, by the content script. */
+  var YARNLET_LOAD_MS: number | undefined;
+  // The starter-story overlay (src/daily/seeds-i18n-entry.ts): called once per shard with the puzzles it
+  // filled, and settled once the overlay is ready.
+  var YARNLET_onSeedsLoaded: ((loaded: Puzzle[]) => void) | undefined;
+  var YARNLET_SEEDS_READY: Promise<unknown> | undefined;
+  // The localisation script (src/i18n/entry.ts).
+  var i18n: I18n | undefined;
+  var t: Lookup | undefined;
+  // The word data scripts (src/daily/wordbank-entry.ts, src/daily/words-entry.ts).
+  var YARNLET_WORDBANK: WordBank | undefined;
+  var YARNLET_WORDS: TileBank | undefined;
+  var QuibModeration: ModerationGate | undefined;
+  var QuibNet: RoomTransport | undefined;
+  var QuibCommunity: CommunityModule | undefined;
+  var YarnletRetention: RetentionModule | undefined;
+  /** Set by the game-portal page ahead of every script. */
+  var YARNLET_ITCH: unknown;
+  /** Injected by a native shell; src/platform/native.ts checks its shape. */
+  var YarnletNative: unknown;
+  // The app script's hooks for the iOS shell.
+  var __yarnletJoin: JoinHook | undefined;
+  var __yarnletShot: ShotHook | undefined;
+}
+
+type Kind = 'object' | 'function' | 'list' | 'promise' | 'number';
+
+/** The neighbours the page boots without, and what each must be to count as present. */
+const NEIGHBOURS = {
+  YARNLET_PUZZLES: 'list',
+  YARNLET_loadSeeds: 'function',
+  YARNLET_LOAD_MS: 'number',
+  YARNLET_SEEDS_READY: 'promise',
+  i18n: 'object',
+  t: 'function',
+  YARNLET_WORDBANK: 'object',
+  YARNLET_WORDS: 'object',
+  QuibModeration: 'object',
+  QuibNet: 'object',
+  QuibCommunity: 'object',
+  YarnletRetention: 'object',
+} satisfies Record<string, Kind>;
+
+export type Neighbour = keyof typeof NEIGHBOURS;
+
+/** The page's global object as far as the neighbours go (a window, or a plain record in tests). */
+export type NeighbourHost = { [K in Neighbour]?: (typeof globalThis)[K] | null };
+
+function hasKind(v: unknown, kind: Kind): boolean {
+  if (v === null || v === undefined) return false;
+  switch (kind) {
+    case 'list': return Array.isArray(v);
+    case 'function': return typeof v === 'function';
+    case 'promise': return typeof (v as { then?: unknown }).then === 'function';
+    case 'number': return typeof v === 'number' && Number.isFinite(v);
+    default: return typeof v === 'object' && !Array.isArray(v);
+  }
+}
+
+/** The neighbour published under `name`, or null when its script is missing (or left something else there). */
+export function neighbour<K extends Neighbour>(g: NeighbourHost, name: K): NonNullable<(typeof globalThis)[K]> | null {
+  const v = g[name];
+  return hasKind(v, NEIGHBOURS[name]) ? (v as NonNullable<(typeof globalThis)[K]>) : null;
+}

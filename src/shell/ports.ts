@@ -1,0 +1,104 @@
+// @page-state
+// What the shell and the daily screens call in the app script's features that have not landed yet. Each
+// port is one typed object, installed whole by the feature that owns it when the app script starts
+// (installPorts). Until then a port is its stand-in below, which does nothing, so this file is the one
+// place that knows which features are still missing; a feature that lands deletes its stand-in.
+
+/** First-time tips, hints and the how-to-play sheet. */
+export interface TipsPort {
+  /** Decides, before any screen shows, between a fresh install's tips and a returning player's silence. */
+  onboardMigrate(): void;
+  /** Fades out the live hint, if any. */
+  hintDismiss(): void;
+  openHowSheet(source: string): void;
+  renderWelcomeCard(): void;
+  showFirstTimeTip(elId: string, tipKey: string, textKey: string, vars?: Record<string, unknown>): void;
+  showHintOnce(tipKey: string, textKey: string, anchorId: string, where: string, vars?: Record<string, unknown>): void;
+  pulseOnce(el: HTMLElement | null, tipKey: string, round?: boolean): void;
+}
+
+/** The store-review prompt and the usage counters. */
+export interface ReviewPort {
+  maybeRequestReview(trigger: string, delayMs: number): void;
+  /** Counts an event name when it is one of the counted ones and the counters are on. */
+  bumpMetric(event: string): void;
+}
+
+/** The language picker. */
+export interface LanguagePort {
+  /** The header's language button: fills the list (renderLangList), then shows langOverlay. */
+  openPicker(): void;
+}
+
+/** The community screens: today's feed, the Vault, Yesterday and the handle sheet. */
+export interface FeedPort {
+  subscribeCommunityToday(): void;
+  /** Ends an open Vault round. */
+  exitPractice(): void;
+  openYesterday(): void;
+  /** Asks for a handle; `action` runs once one is claimed, and is dropped when the sheet is closed. */
+  requireHandle(action: () => void): void;
+}
+
+/** Share cards. */
+export interface SharePort {
+  openShare(kind: string): void;
+}
+
+/** The Game Night entry, the phone's side of a room and the table chat. */
+export interface RoomsPort {
+  netDiscover(): void;
+  netJoinGo(name: string, opts: unknown): void;
+  updateNetJoinBtn(): void;
+  netOpen(): void;
+  netCreate(): void;
+  /** The room name in its one canonical form, or "" when nothing usable is left. */
+  cleanRoomName(raw: unknown): string;
+  openBrowserGuestJoin(join: string): void;
+  showGameNightWebExplainer(join?: string): void;
+  /** The header logo while in a room: asks before leaving it. */
+  confirmQuit(): void;
+  /** Docks, expands or hides the table chat for the screen now shown. */
+  chatUiSync(): void;
+}
+
+/** The store screenshot scenes the iOS shell drives. */
+export interface CapturePort {
+  shot(name: string, arg?: unknown): void;
+}
+
+export interface Ports {
+  tips: TipsPort;
+  review: ReviewPort;
+  languages: LanguagePort;
+  feed: FeedPort;
+  share: SharePort;
+  rooms: RoomsPort;
+  capture: CapturePort;
+}
+
+const nothing = (): void => {};
+
+function standIns(): Ports {
+  return {
+    tips: { onboardMigrate: nothing, hintDismiss: nothing, openHowSheet: nothing, renderWelcomeCard: nothing, showFirstTimeTip: nothing, showHintOnce: nothing, pulseOnce: nothing },
+    review: { maybeRequestReview: nothing, bumpMetric: nothing },
+    languages: { openPicker: nothing },
+    // No handle sheet yet: a story that needs a handle is dropped, as when the sheet is closed.
+    feed: { subscribeCommunityToday: nothing, exitPractice: nothing, openYesterday: nothing, requireHandle: nothing },
+    share: { openShare: nothing },
+    rooms: {
+      netDiscover: nothing, netJoinGo: nothing, updateNetJoinBtn: nothing, netOpen: nothing, netCreate: nothing,
+      cleanRoomName: (raw) => String(raw ?? '').trim(),
+      openBrowserGuestJoin: nothing, showGameNightWebExplainer: nothing, confirmQuit: nothing, chatUiSync: nothing,
+    },
+    capture: { shot: nothing },
+  };
+}
+
+export const ports: Ports = standIns();
+
+/** Installs the ports of the features that have landed, each whole. */
+export function installPorts(given: Partial<Ports>): void {
+  Object.assign(ports, given);
+}

@@ -1,0 +1,11 @@
+// Types of tools/page-scripts.mjs for the TypeScript tests.
+import type { Metafile } from 'esbuild';
+export type Entry = [name: string, src: string];
+export const PAGE_ENTRIES: Entry[];
+export const WORKER_ENTRY: Entry;
+export const SCRIPTS_SLOT: string;
+export function scriptTags(entries?: Entry[]): string;
+export function renderPage(html: string, entries?: Entry[]): string;
+export function holdsPageState(file: string): boolean;
+export function sharedState(root: string, bundles: Record<string, Metafile>): { module: string; scripts: string[] }[];
+export function buildScripts(opts: { root: string; out: string; entries: Entry[]; options?: Record<string, unknown> }): Promise<Record<string, Metafile>>;

@@ -1,0 +1,91 @@
+// The page scripts: the one list of them (the build's entries, the page's script tags, later the offline
+// cache's list), and the build's rule that a module holding page state lives in one page script only.
+// A second script bundling such a module gets a second copy of its state: a second `state` whose save()
+// overwrites the app's record, a second feed list that the app never sees. Such modules carry the marker
+// line `// @page-state`; the build fails when one of them lands in two scripts.
+import * as esbuild from 'esbuild';
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+/** Page scripts in load order: output name -> entry source. */
+export const PAGE_ENTRIES = [
+  ['skein-db', 'src/platform/db/entry.ts'],
+  ['content', 'src/daily/content-entry.ts'],
+  ['content-remote', 'src/daily/content-remote-entry.ts'],
+  ['seeds-i18n', 'src/daily/seeds-i18n-entry.ts'],
+  ['i18n/i18n', 'src/i18n/entry.ts'],
+  ['wordbank', 'src/daily/wordbank-entry.ts'],
+  ['words', 'src/daily/words-entry.ts'],
+  ['packs-catalog', 'src/gamenight/packs-catalog-entry.ts'],
+  ['moderation', 'src/community/moderation-entry.ts'],
+  ['net', 'src/rooms/net-entry.ts'],
+  ['community', 'src/community/community-entry.ts'],
+  ['retention', 'src/retention/entry.ts'],
+  ['posture', 'src/posture/entry.ts'],
+  ['androidback', 'src/shell/androidback-entry.ts'],
+  ['app', 'src/shell/app-entry.ts'],
+  ['sw-register', 'src/shell/sw-register-entry.ts'],
+];
+
+/** The offline-cache worker: bundled like a page script, loaded by the browser beside the page. */
+export const WORKER_ENTRY = ['sw', 'src/shell/sw-entry.ts'];
+
+/** Where the page's markup takes its script tags. */
+export const SCRIPTS_SLOT = '<!-- page scripts -->';
+
+export function scriptTags(entries = PAGE_ENTRIES) {
+  return entries.map(([name]) => `<script src="${name}.js"></script>`).join('\n  ');
+}
+
+/** The page as served: its markup with the script tags of every page script, in load order. */
+export function renderPage(html, entries = PAGE_ENTRIES) {
+  if (html.split(SCRIPTS_SLOT).length !== 2) throw new Error(`the page must hold "${SCRIPTS_SLOT}" exactly once`);
+  return html.replace(SCRIPTS_SLOT, scriptTags(entries));
+}
+
+const MARKER = /^\/\/ @page-state\b/m;
+
+/** True when a source file declares that it holds page state. */
+export function holdsPageState(file) {
+  if (!/\.[cm]?[jt]s$/.test(file) || file.includes('node_modules')) return false;
+  return MARKER.test(readFileSync(file, 'utf8'));
+}
+
+/**
+ * The stateful modules that more than one script bundles, as { module, scripts } (paths relative to root).
+ * `bundles` maps a script name to its esbuild metafile.
+ */
+export function sharedState(root, bundles) {
+  const owners = new Map();
+  for (const [script, meta] of Object.entries(bundles)) {
+    for (const input of Object.keys(meta.inputs)) {
+      const file = join(root, input);
+      if (!holdsPageState(file)) continue;
+      const module = relative(root, file);
+      if (!owners.has(module)) owners.set(module, []);
+      owners.get(module).push(script);
+    }
+  }
+  return [...owners].filter(([, scripts]) => scripts.length > 1).map(([module, scripts]) => ({ module, scripts }));
+}
+
+/**
+ * Bundles each entry into its own classic script under out, then fails when a module holding page state
+ * went into more than one of them.
+ */
+export async function buildScripts({ root, out, entries, options = {} }) {
+  const bundles = {};
+  await Promise.all(entries.map(async ([name, src]) => {
+    const r = await esbuild.build({
+      bundle: true, format: 'iife', target: ['es2020'], charset: 'utf8', legalComments: 'none', logLevel: 'warning',
+      ...options, absWorkingDir: root, metafile: true, entryPoints: [join(root, src)], outfile: join(out, name + '.js'),
+    });
+    bundles[name] = r.metafile;
+  }));
+  const shared = sharedState(root, bundles);
+  if (shared.length) {
+    throw new Error('a module holding page state is bundled into more than one page script: ' +
+      shared.map((s) => `${s.module} (${s.scripts.sort().join(', ')})`).join('; '));
+  }
+  return bundles;
+}
