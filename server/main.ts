@@ -20,21 +20,21 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 let db: DatabaseService | undefined;
 // WebSocket connections live in gateway processes beside this one when there are cores to spare.
-const gateways = process.env.SKEIN_GATEWAYS ? Number(process.env.SKEIN_GATEWAYS) : defaultGateways();
+const gateways = process.env.YARNLET_GATEWAYS ? Number(process.env.YARNLET_GATEWAYS) : defaultGateways();
 if (!Number.isInteger(gateways) || gateways < 0) {
-  console.error(`[server] SKEIN_GATEWAYS must be a whole number, got "${process.env.SKEIN_GATEWAYS}"`);
+  console.error(`[server] YARNLET_GATEWAYS must be a whole number, got "${process.env.YARNLET_GATEWAYS}"`);
   process.exit(2);
 }
 
 // How long a device's sign-in lasts unused: each refresh starts its count again.
-const refreshLifeDays = process.env.SKEIN_REFRESH_DAYS ? Number(process.env.SKEIN_REFRESH_DAYS) : undefined;
+const refreshLifeDays = process.env.YARNLET_REFRESH_DAYS ? Number(process.env.YARNLET_REFRESH_DAYS) : undefined;
 if (refreshLifeDays !== undefined && !(refreshLifeDays > 0 && Number.isFinite(refreshLifeDays))) {
-  console.error(`[server] SKEIN_REFRESH_DAYS must be a positive number of days, got "${process.env.SKEIN_REFRESH_DAYS}"`);
+  console.error(`[server] YARNLET_REFRESH_DAYS must be a positive number of days, got "${process.env.YARNLET_REFRESH_DAYS}"`);
   process.exit(2);
 }
 
 const withDatabase = async (server: import('node:http').Server) => {
-  db = await attachDatabase(server, { dataDir, keyJwk: process.env.SKEIN_SIGNING_KEY, refreshLifeDays, gateways: { count: gateways, script: join(here, 'gateway.js') } });
+  db = await attachDatabase(server, { dataDir, keyJwk: process.env.YARNLET_SIGNING_KEY, refreshLifeDays, gateways: { count: gateways, script: join(here, 'gateway.js') } });
   return db.handle;
 };
 

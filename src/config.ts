@@ -16,7 +16,7 @@ export interface BuildConfig {
 }
 
 /** The database service's name: every database address and the client script's file name contain it. */
-export const DB_SERVICE = 'skein';
+export const DB_SERVICE = 'db';
 
 declare const YARNLET_BUILD_CONFIG: Partial<BuildConfig> | undefined;
 

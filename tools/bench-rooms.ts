@@ -23,7 +23,7 @@ import { browserClock } from '../src/platform/clock';
 import { browserHttp } from '../src/platform/http';
 import { cryptoRandom } from '../src/platform/random';
 import { FakeStorage } from '../src/platform/storage';
-import { createSkein, type SkeinApp } from '../src/platform/db/index';
+import { createDatabaseApp, type DatabaseApp } from '../src/platform/db/index';
 import { httpIdentity } from '../src/platform/db/identity-http';
 import { wsConnector, wsUrl } from '../src/platform/db/ws';
 import { defaultGateways, runGateway } from '../server/db/gateway';
@@ -199,7 +199,7 @@ async function runWorker(plan: WorkerPlan): Promise<void> {
 
   if (plan.mode === 'db') {
     const clock = browserClock();
-    const make = (): SkeinApp => createSkein({
+    const make = (): DatabaseApp => createDatabaseApp({
       connect: wsConnector(wsUrl(plan.url), WebSocket as unknown as new (u: string) => globalThis.WebSocket),
       clock, random: rand, storage: new FakeStorage(), identity: httpIdentity(plan.url, browserHttp(), clock), log: () => {},
     });
@@ -395,7 +395,7 @@ async function main(): Promise<void> {
   const turnMs = arg('turn-ms', 10_000);
   // As many gateway processes as the server starts by default on this machine.
   const gateways = arg('gateways', defaultGateways(), true);
-  const dataDir = mkdtempSync(join(tmpdir(), 'skein-bench-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'yarnlet-bench-'));
   // Bounded in time whatever happens.
   const deadline = setTimeout(() => {
     console.error('[bench] time limit reached, stopping');
@@ -411,7 +411,7 @@ async function main(): Promise<void> {
 
     const db = child(['server'], { DATA_DIR: dataDir, BENCH_GATEWAYS: String(gateways) });
     const dbPort = (await firstLine(db, /^listening (\d+)/, 'the database server'))[1];
-    const hist = await phase('db', `http://${HOST}:${dbPort}/skein`, rooms, phones, seconds, workers, turnMs, db.p.pid!);
+    const hist = await phase('db', `http://${HOST}:${dbPort}/db`, rooms, phones, seconds, workers, turnMs, db.p.pid!);
     const rss = peakRssMb(db.p.pid!);
     db.p.kill('SIGTERM');
     await new Promise((ok) => db.p.once('exit', ok));

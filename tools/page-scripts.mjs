@@ -9,7 +9,7 @@ import { join, relative } from 'node:path';
 
 /** Page scripts in load order: output name -> entry source. */
 export const PAGE_ENTRIES = [
-  ['skein-db', 'src/platform/db/entry.ts'],
+  ['db', 'src/platform/db/entry.ts'],
   ['content', 'src/daily/content-entry.ts'],
   ['content-remote', 'src/daily/content-remote-entry.ts'],
   ['seeds-i18n', 'src/daily/seeds-i18n-entry.ts'],

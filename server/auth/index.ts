@@ -1,6 +1,6 @@
 // Anonymous sign-in: a new user id and a signed ID token (ES256, short-lived) for each new device, and a
 // refresh credential the device keeps to get fresh ID tokens for the same user id. The signing key is
-// made on first start and kept in the data folder (or taken from SKEIN_SIGNING_KEY); it is never
+// made on first start and kept in the data folder (or taken from YARNLET_SIGNING_KEY); it is never
 // logged. Refresh credentials are stored only as hashes.
 //
 // A refresh credential is good for one refresh: the answer carries its successor, and the old one is
@@ -17,7 +17,7 @@ import { SignJWT, exportJWK, generateKeyPair, importJWK, jwtVerify, type JWK } f
 import type { AuthInfo } from '../db/types';
 import type { RefreshRecord } from '../db/store';
 
-export const ISSUER = 'skein';
+export const ISSUER = 'yarnlet';
 export const AUDIENCE = 'yarnlet';
 
 /** Where refresh credentials live, by hash (the database's store provides it). */

@@ -1,12 +1,11 @@
-// The database service on the local server's HTTP port, under one path prefix (default /skein):
+// The database service on the local server's HTTP port, under one path prefix (default /db):
 //   <prefix>/ws              WebSocket: the client protocol, one connection per device
 //   <prefix>/<path>.json     GET: read-only REST, under the read rules
 //   <prefix>/auth/anon       POST: a new anonymous identity
 //   <prefix>/auth/refresh    POST: a fresh ID token and the successor of a refresh credential
-// Data lives in <dataDir>/skein.db; a damaged store stops the start with a StoreError.
+// Data lives in <dataDir>/db.db; a damaged store stops the start with a StoreError.
 
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { browserClock, type Clock } from '../../src/platform/clock';
@@ -17,7 +16,7 @@ import type { AuthInfo, Rules } from './types';
 import { GatewayPool } from './gateway';
 import { makeRules } from './rules';
 import { serveSocket, textFrame, type FrameSink, type SocketConn } from './socket';
-import { Store, type StoreOptions } from './store';
+import { Store, storeFile, type StoreOptions } from './store';
 
 export interface DatabaseSettings {
   dataDir: string;
@@ -65,11 +64,11 @@ export interface DatabaseService {
 
 /** Opens the store and attaches the database to an HTTP server. Throws StoreError when the store is damaged. */
 export async function attachDatabase(server: Server, s: DatabaseSettings): Promise<DatabaseService> {
-  const prefix = (s.prefix ?? '/skein').replace(/\/+$/, '');
+  const prefix = (s.prefix ?? '/db').replace(/\/+$/, '');
   const log = s.log ?? ((l: string) => console.log(l));
   const clock = s.clock ?? browserClock();
   const maxWrite = s.maxWriteBytes ?? 1 << 20;
-  const store = new Store(join(s.dataDir, 'skein.db'), { thread: true, now: () => clock.now(), ...s.store });
+  const store = new Store(storeFile(s.dataDir), { thread: true, now: () => clock.now(), ...s.store });
   let auth: AuthService;
   let engine: Engine;
   try {

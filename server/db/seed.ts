@@ -1,10 +1,9 @@
 // Putting a published content set under `content`: the form the app's content updater reads
 // (content/version.json and content.json). A set that the app would refuse is refused here too.
 
-import { join } from 'node:path';
 import { browserClock } from '../../src/platform/clock';
 import { Engine } from './engine';
-import { Store } from './store';
+import { Store, storeFile } from './store';
 
 /** Why the app would refuse this set, or null when it takes it. */
 export function contentSetProblem(set: unknown): string | null {
@@ -37,7 +36,7 @@ export async function seedContentInto(engine: Engine, set: unknown): Promise<voi
 export async function seedContent(dataDir: string, set: unknown): Promise<void> {
   const problem = contentSetProblem(set);
   if (problem) throw new Error(`content set refused: ${problem}`);
-  const store = new Store(join(dataDir, 'skein.db'));
+  const store = new Store(storeFile(dataDir));
   try {
     const engine = new Engine({ clock: browserClock(), initial: store.load(), durability: store });
     store.attach(() => engine.root);

@@ -1,6 +1,6 @@
 // The database service alone on an HTTP port, for tests and benchmarks that need a real server process.
 // Settings from the environment: HOST (127.0.0.1), PORT (0 = any free port), DATA_DIR (required),
-// SKEIN_PING_TIMEOUT_MS, SKEIN_MAX_PER_ADDRESS, SKEIN_FRAMES_PER_SECOND. Prints "listening <port>" once ready.
+// YARNLET_PING_TIMEOUT_MS, YARNLET_MAX_PER_ADDRESS, YARNLET_FRAMES_PER_SECOND. Prints "listening <port>" once ready.
 
 import { createServer } from 'node:http';
 import { mkdirSync } from 'node:fs';
@@ -24,10 +24,10 @@ let db: DatabaseService;
 try {
   db = await attachDatabase(server, {
     dataDir,
-    pingTimeoutMs: num('SKEIN_PING_TIMEOUT_MS'),
-    maxConnectionsPerAddress: num('SKEIN_MAX_PER_ADDRESS'),
-    framesPerSecond: num('SKEIN_FRAMES_PER_SECOND'),
-    frameBurst: num('SKEIN_FRAME_BURST'),
+    pingTimeoutMs: num('YARNLET_PING_TIMEOUT_MS'),
+    maxConnectionsPerAddress: num('YARNLET_MAX_PER_ADDRESS'),
+    framesPerSecond: num('YARNLET_FRAMES_PER_SECOND'),
+    frameBurst: num('YARNLET_FRAME_BURST'),
     log: (l) => console.error(l),
   });
 } catch (e) {

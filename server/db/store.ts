@@ -6,12 +6,28 @@
 // folding rewrites only the nodes written since the last fold. At start the tree is rebuilt from the
 // rows and the log after them. A store that cannot be read is an error, never an empty start.
 
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, renameSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { getAt, isMap, putInPlace, type Map_, type Value } from '../../src/platform/db/core';
 import type { Durability, HookOp, HookRecord } from './types';
 import { localSql, threadSql, type Op, type Sql } from './sql';
 
 export class StoreError extends Error {}
+
+const STORE_FILE = 'yarnlet.db';
+const OLD_STORE_FILE = 'skein.db';
+
+/** The store's file in a data folder; one left by an earlier build under its old name is moved first. */
+export function storeFile(dataDir: string): string {
+  const file = join(dataDir, STORE_FILE);
+  const old = join(dataDir, OLD_STORE_FILE);
+  if (!existsSync(file) && existsSync(old)) {
+    // The write-ahead log and its index go with it, or acknowledged writes still in the log would be lost.
+    for (const ext of ['-wal', '-shm']) if (existsSync(old + ext)) renameSync(old + ext, file + ext);
+    renameSync(old, file);
+  }
+  return file;
+}
 
 /** A stored refresh credential (the credential itself is never stored, only its hash). */
 export interface RefreshRecord {

@@ -19,9 +19,9 @@ let browser: Browser;
 let dataDir: string;
 
 const PAGE = `<!doctype html><meta charset="utf-8"><title>db</title>
-<script src="skein-db.js"></script>
+<script src="db.js"></script>
 <script>
-  const app = Skein.init({ databaseUrl: location.origin + '/skein' });
+  const app = YarnletDb.init({ databaseUrl: location.origin + '/db' });
   window.seen = [];
   window.t = {
     uid: () => app.auth.currentUser && app.auth.currentUser.uid,
@@ -36,7 +36,7 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>db</title>
 </script>`;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'skein-browser-'));
+  dataDir = mkdtempSync(join(tmpdir(), 'yarnlet-browser-'));
   const built = await esbuild.build({
     entryPoints: [join(ROOT, 'src/platform/db/entry.ts')], bundle: true, format: 'iife', target: ['es2020'],
     minify: true, write: false, logLevel: 'warning',
@@ -47,7 +47,7 @@ beforeAll(async () => {
     async (s) => (db = await attachDatabase(s, { dataDir, log: () => {}, gateways: { count: 2, script: join(ROOT, 'dist/server/gateway.js') } })).handle,
     () => (_req, res, pathname) => {
       if (pathname === '/dbtest/') res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
-      else if (pathname === '/dbtest/skein-db.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+      else if (pathname === '/dbtest/db.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
       else return false;
       return true;
     },

@@ -6,7 +6,7 @@ import { FakeClock, type Clock } from '../../src/platform/clock';
 import { FakeStorage } from '../../src/platform/storage';
 import { seededRandom, type Random } from '../../src/platform/random';
 import { FakeIdentityProvider } from '../../src/platform/db/auth-fake';
-import { createSkein, type SkeinApp } from '../../src/platform/db/index';
+import { createDatabaseApp, type DatabaseApp } from '../../src/platform/db/index';
 import type { Database } from '../../src/platform/db/client';
 import type { Auth } from '../../src/platform/db/auth';
 import { Engine } from '../../server/db/engine';
@@ -32,7 +32,7 @@ export class Phone {
   readonly clock: Clock;
   readonly random: Random;
   readonly line: PhoneLine;
-  app: SkeinApp;
+  app: DatabaseApp;
   /** Lines this phone's database client logged. */
   readonly log: string[] = [];
 
@@ -51,8 +51,8 @@ export class Phone {
     return this.app.auth;
   }
 
-  private launch(): SkeinApp {
-    return createSkein({
+  private launch(): DatabaseApp {
+    return createDatabaseApp({
       connect: this.line.connect,
       clock: this.clock,
       random: this.random,
@@ -71,7 +71,7 @@ export class Phone {
   }
 
   /** The app is killed and started again: same storage, a new client and connection. */
-  relaunch(): SkeinApp {
+  relaunch(): DatabaseApp {
     this.app.db.goOffline();
     this.app.auth.dispose();
     this.app = this.launch();

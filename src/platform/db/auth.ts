@@ -28,7 +28,9 @@ export interface User {
   getIdToken(forceRefresh?: boolean): Promise<string>;
 }
 
-export const AUTH_STORAGE_KEY = 'skein_auth_v1';
+export const AUTH_STORAGE_KEY = 'yarnlet_auth_v1';
+/** Where earlier builds kept the identity: moved to AUTH_STORAGE_KEY on first start, so the player stays who they were. */
+const OLD_AUTH_STORAGE_KEY = 'skein_auth_v1';
 const EARLY = 5 * 60_000;
 
 export class Auth {
@@ -41,8 +43,21 @@ export class Auth {
   private timer: unknown;
 
   constructor(private o: { provider: IdentityProvider; storage: KeyValueStorage; clock: Clock; key?: string }) {
+    if (!o.key) this.moveOldIdentity();
     const s = this.stored();
     if (s) this.take(s, false);
+  }
+
+  private moveOldIdentity(): void {
+    try {
+      const old = this.o.storage.getItem(OLD_AUTH_STORAGE_KEY);
+      if (old === null) return;
+      if (this.o.storage.getItem(AUTH_STORAGE_KEY) === null) this.o.storage.setItem(AUTH_STORAGE_KEY, old);
+      this.o.storage.removeItem(OLD_AUTH_STORAGE_KEY);
+    } catch (e) {
+      // Storage that cannot be written: the old identity stays where it is and this start signs in afresh.
+      void e;
+    }
   }
 
   /** The identity kept in the device's storage, when there is a readable one. */

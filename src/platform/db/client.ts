@@ -195,7 +195,7 @@ export class Database {
       try {
         listener.callback(snapshot);
       } catch (e) {
-        this.options.log?.(`[skein] a listener threw: ${(e as Error)?.message ?? e}`);
+        this.options.log?.(`[db] a listener threw: ${(e as Error)?.message ?? e}`);
       }
     }
   }

@@ -172,7 +172,7 @@ export class Connection {
       case 'pong':
         return;
       case 'bye':
-        this.options.log?.(`[skein] server closed the connection: ${m.code}`);
+        this.options.log?.(`[db] server closed the connection: ${m.code}`);
         return;
       case 'ok':
       case 'err':

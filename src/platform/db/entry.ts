@@ -1,4 +1,4 @@
-// The page's database client: publishes `Skein`, through which the room transport opens the app's one
+// The page's database client: publishes `YarnletDb`, through which the room transport opens the app's one
 // connection and sign-in, and every later module finds that same connection.
 
 import { browserClock } from '../clock';
@@ -6,38 +6,38 @@ import { browserHttp } from '../http';
 import { cryptoRandom } from '../random';
 import { browserStorage } from '../storage';
 import { DbError, increment, serverTimestamp } from './core';
-import { createSkein, type SkeinApp } from './index';
+import { createDatabaseApp, type DatabaseApp } from './index';
 import { httpIdentity } from './identity-http';
 import { wsConnector, wsUrl } from './ws';
 
-export interface SkeinInit {
-  /** Base address of the database service, e.g. https://host/skein. */
+export interface YarnletDbInit {
+  /** Base address of the database service, e.g. https://host/db. */
   databaseUrl: string;
   apiKey?: string;
   projectId?: string;
 }
 
-export interface SkeinGlobal {
+export interface YarnletDbGlobal {
   /** Opens the default connection and sign-in (again: returns the one already open). */
-  init(o: SkeinInit): SkeinApp;
+  init(o: YarnletDbInit): DatabaseApp;
   /** The default connection, or null before init. */
-  app(): SkeinApp | null;
+  app(): DatabaseApp | null;
   serverTimestamp: typeof serverTimestamp;
   increment: typeof increment;
   DbError: typeof DbError;
 }
 
 declare global {
-  var Skein: SkeinGlobal;
+  var YarnletDb: YarnletDbGlobal;
 }
 
-let current: SkeinApp | null = null;
+let current: DatabaseApp | null = null;
 
-globalThis.Skein = {
+globalThis.YarnletDb = {
   init(o) {
     if (current) return current;
     const clock = browserClock();
-    current = createSkein({
+    current = createDatabaseApp({
       connect: wsConnector(wsUrl(o.databaseUrl)),
       clock,
       random: cryptoRandom(),

@@ -7,7 +7,7 @@ import type { KeyValueStorage } from '../storage';
 import { Auth, type IdentityProvider } from './auth';
 import { Database, type Connector } from './client';
 
-export interface SkeinOptions {
+export interface DatabaseAppOptions {
   connect: Connector;
   clock: Clock;
   random: Random;
@@ -19,12 +19,12 @@ export interface SkeinOptions {
   log?: (line: string) => void;
 }
 
-export interface SkeinApp {
+export interface DatabaseApp {
   db: Database;
   auth: Auth;
 }
 
-export function createSkein(o: SkeinOptions): SkeinApp {
+export function createDatabaseApp(o: DatabaseAppOptions): DatabaseApp {
   const auth = new Auth({ provider: o.identity, storage: o.storage, clock: o.clock });
   const db = new Database({ connect: o.connect, clock: o.clock, random: o.random, maxWriteBytes: o.maxWriteBytes, pingMs: o.pingMs, deadMs: o.deadMs, log: o.log });
   auth.onToken((t) => db.setToken(t));

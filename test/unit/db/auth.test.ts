@@ -64,6 +64,18 @@ describe('anonymous sign-in', () => {
     expect(await world.until(outcome(a.db.ref(`users/${uid}/n`).set(2)))).toBe('ok');
   });
 
+  test('an identity an earlier build kept under its old storage key is kept: same player after the update', async () => {
+    world = new World({ engine: { rules } });
+    const a = world.phone('a');
+    const uid = await a.signIn();
+    a.storage.setItem('skein_auth_v1', a.storage.getItem(AUTH_STORAGE_KEY)!);
+    a.storage.removeItem(AUTH_STORAGE_KEY);
+    a.relaunch();
+    expect(a.auth.currentUser?.uid).toBe(uid);
+    expect(a.storage.getItem('skein_auth_v1')).toBe(null);
+    expect(await world.until(outcome(a.db.ref(`users/${uid}/n`).set(3)))).toBe('ok');
+  });
+
   test('a refused refresh credential signs the device out; a failing provider rejects the sign-in', async () => {
     world = new World();
     world.identity.ttlMs = 10 * 60_000;
@@ -75,7 +87,7 @@ describe('anonymous sign-in', () => {
     await world.run(10 * 60_000, 1000);
     expect(a.auth.currentUser).toBe(null);
     expect(seen).toEqual([uid, null]);
-    expect(a.storage.getItem('skein_auth_v1')).toBe(null);
+    expect(a.storage.getItem('yarnlet_auth_v1')).toBe(null);
     world.identity.failing = true;
     expect(await world.until(outcome(a.auth.signInAnonymously()))).toBe('auth-unavailable');
   });
@@ -164,7 +176,7 @@ async function service(o: { dir?: string; refreshLifeDays?: number; at?: number 
   const dir = o.dir ?? tempDir();
   const clock = { t: o.at ?? T0 };
   const now = () => clock.t;
-  const store = new Store(join(dir, 'skein.db'), { thread: true, now });
+  const store = new Store(join(dir, 'yarnlet.db'), { thread: true, now });
   stores.push(store);
   dirs.add(dir);
   const auth = await AuthService.open({ dataDir: dir, store, now, refreshLifeDays: o.refreshLifeDays });
@@ -193,7 +205,7 @@ describe('refresh credentials', () => {
     }
     // No credential is anywhere in the file.
     s.close();
-    const raw = new Database(join(s.dir, 'skein.db'), { readonly: true });
+    const raw = new Database(join(s.dir, 'yarnlet.db'), { readonly: true });
     const cells = (raw.prepare('select * from refresh').raw().all() as unknown[][]).flat().map(String);
     raw.close();
     expect(cells.length).toBeGreaterThanOrEqual(4 * 4);
@@ -266,7 +278,7 @@ describe('refresh credentials', () => {
 
   test('an older store keeps its credentials: each is a family of its own that lives from the migration on', async () => {
     const dir = tempDir();
-    const file = join(dir, 'skein.db');
+    const file = join(dir, 'yarnlet.db');
     const old = ['old-credential-of-ann-000000000000', 'old-credential-of-bob-000000000000', 'old-credential-of-cid-000000000000'];
     const raw = new Database(file);
     raw.exec(`

@@ -10,7 +10,7 @@ import { browserClock } from '../../../src/platform/clock';
 import { browserHttp } from '../../../src/platform/http';
 import { cryptoRandom } from '../../../src/platform/random';
 import { FakeStorage } from '../../../src/platform/storage';
-import { createSkein, type SkeinApp } from '../../../src/platform/db/index';
+import { createDatabaseApp, type DatabaseApp } from '../../../src/platform/db/index';
 import { httpIdentity } from '../../../src/platform/db/identity-http';
 import { wsConnector, wsUrl } from '../../../src/platform/db/ws';
 import { attachDatabase, type DatabaseService, type DatabaseSettings } from '../../../server/db/index';
@@ -25,7 +25,7 @@ export interface TestServer {
 }
 
 export function tempDir(): string {
-  return mkdtempSync(join(tmpdir(), 'skein-test-'));
+  return mkdtempSync(join(tmpdir(), 'yarnlet-test-'));
 }
 
 export async function startDb(settings: Partial<DatabaseSettings> = {}, dataDir = tempDir()): Promise<TestServer> {
@@ -36,7 +36,7 @@ export async function startDb(settings: Partial<DatabaseSettings> = {}, dataDir 
   await new Promise<void>((ok) => http.listen(0, '127.0.0.1', ok));
   const port = (http.address() as { port: number }).port;
   return {
-    url: `http://127.0.0.1:${port}/skein`, port, dataDir, db, http,
+    url: `http://127.0.0.1:${port}/db`, port, dataDir, db, http,
     close: async () => {
       await db.close();
       await new Promise<void>((ok) => { http.close(() => ok()); http.closeAllConnections(); });
@@ -44,9 +44,9 @@ export async function startDb(settings: Partial<DatabaseSettings> = {}, dataDir 
   };
 }
 
-export function client(url: string, storage = new FakeStorage()): SkeinApp & { storage: FakeStorage; stop(): void } {
+export function client(url: string, storage = new FakeStorage()): DatabaseApp & { storage: FakeStorage; stop(): void } {
   const clock = browserClock();
-  const app = createSkein({
+  const app = createDatabaseApp({
     connect: wsConnector(wsUrl(url), WebSocket as unknown as new (u: string) => globalThis.WebSocket),
     clock, random: cryptoRandom(), storage, identity: httpIdentity(url, browserHttp(), clock), log: () => {},
   });

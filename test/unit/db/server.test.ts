@@ -38,7 +38,7 @@ describe('durability', () => {
   test('every answered write survives a hard kill; hooks of dropped connections run at the restart', async () => {
     const dir = tempDir();
     let srv = await launch(dir);
-    const url = `http://127.0.0.1:${srv.port}/skein`;
+    const url = `http://127.0.0.1:${srv.port}/db`;
     const c = client(url);
     const uid = (await c.auth.signInAnonymously()).user.uid;
     await waitFor(() => c.db.connected);
@@ -58,7 +58,7 @@ describe('durability', () => {
     c.stop();
 
     srv = await launch(dir);
-    const check = client(`http://127.0.0.1:${srv.port}/skein`);
+    const check = client(`http://127.0.0.1:${srv.port}/db`);
     const hist = (await check.db.ref(`${R}/history`).once('value')).val() as Record<string, { n: number }> | { n: number }[];
     const stored = new Set(Object.values(hist).map((h) => h.n));
     expect(before.filter((i) => !stored.has(i))).toEqual([]);
@@ -73,8 +73,8 @@ describe('durability', () => {
   test('a damaged store stops the server with a clear message', async () => {
     const dir = tempDir();
     const { writeFileSync } = await import('node:fs');
-    writeFileSync(join(dir, 'skein.db'), 'garbage '.repeat(1000));
-    await expect(launch(dir)).rejects.toThrow(/exited with 1[\s\S]*skein\.db cannot be (opened|used)[\s\S]*refusing to start with an empty database/);
+    writeFileSync(join(dir, 'yarnlet.db'), 'garbage '.repeat(1000));
+    await expect(launch(dir)).rejects.toThrow(/exited with 1[\s\S]*yarnlet\.db cannot be (opened|used)[\s\S]*refusing to start with an empty database/);
     removeDir(dir);
   });
 });
@@ -92,7 +92,7 @@ describe.each([['held by the server', 0], ['held by gateway processes', 2]])('co
 
   /** A raw WebSocket client that speaks frames by hand and never pings on its own. */
   async function raw(): Promise<{ ws: WebSocket; got: Record<string, unknown>[]; send(m: unknown): void; closed: Promise<number> }> {
-    const ws = new WebSocket(`ws://127.0.0.1:${srv.port}/skein/ws`);
+    const ws = new WebSocket(`ws://127.0.0.1:${srv.port}/db/ws`);
     const got: Record<string, unknown>[] = [];
     ws.on('message', (d) => {
       const m = JSON.parse(d.toString());
@@ -266,7 +266,7 @@ describe('gateway processes', () => {
     for (let i = 0; i < n; i++) {
       const s = connect(srv.port, '127.0.0.1');
       s.on('error', () => {});
-      s.on('connect', () => s.write('GET /skein/ws HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n'));
+      s.on('connect', () => s.write('GET /db/ws HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n'));
       s.once('data', () => waiting.delete(s));
       closed.push(new Promise((r) => s.once('close', r)));
       all.push(s);

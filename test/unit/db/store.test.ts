@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { FakeClock } from '../../../src/platform/clock';
 import { Engine } from '../../../server/db/engine';
-import { Store, StoreError } from '../../../server/db/store';
+import { Store, StoreError, storeFile } from '../../../server/db/store';
 import { removeDir, tempDir } from './server-kit';
 
 const dirs: string[] = [];
@@ -24,7 +24,7 @@ function open(file: string, opts?: ConstructorParameters<typeof Store>[1]): Stor
 function fresh(): string {
   const d = tempDir();
   dirs.push(d);
-  return join(d, 'skein.db');
+  return join(d, 'yarnlet.db');
 }
 
 /** An engine over a store, as the server runs it; writes go through a raw connection. */
@@ -92,6 +92,21 @@ describe('the durable store', () => {
     const again = open(copy);
     expect(again.load()).toEqual({ rooms: { Otter: { n1: 1, n2: 2, n3: 3, n4: 4, n5: 5 } } });
     engine.stop();
+  });
+
+  test('a data folder of an earlier build, its store under the old name, keeps its data', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const st = open(join(dir, 'skein.db'));
+    const e = engineOn(st);
+    e.set('rooms/Otter/active', true);
+    await e.settled();
+    e.engine.stop();
+    st.close();
+    const moved = open(storeFile(dir));
+    expect(moved.file).toBe(join(dir, 'yarnlet.db'));
+    expect(existsSync(join(dir, 'skein.db'))).toBe(false);
+    expect(moved.load()).toEqual({ rooms: { Otter: { active: true } } });
   });
 
   test('a damaged file stops the start with a clear message', () => {
