@@ -5,6 +5,7 @@
 // A published script may be missing (the page boots without it). `neighbour` is the one check for that:
 // callers ask it for a neighbour and use what it returns whole, or skip the step when it returns null.
 import type { AppState } from './shell/state';
+import type { YarnletDbGlobal } from './platform/db/entry';
 import type { I18n, Lookup } from './i18n/types';
 import type { LoadSeeds, Puzzle } from './daily/types';
 import type { TileBank, WordBank } from './daily/wordbank-types';
@@ -70,6 +71,8 @@ export type JoinHook = (room: unknown, opts?: { skipShow?: boolean }) => boolean
 export type ShotHook = (name: string, arg?: unknown) => boolean;
 
 declare global {
+  // The database client (src/platform/db/entry.ts): the app's one connection and sign-in.
+  var YarnletDb: YarnletDbGlobal | undefined;
   // The content script (src/daily/content-entry.ts).
   var YARNLET_PUZZLES: Puzzle[] | undefined;
   var YARNLET_CONTENT_VERSION: number | undefined;

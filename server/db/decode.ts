@@ -2,8 +2,8 @@
 // switches over what comes out. Only the frame's shape is checked here; paths, keys and values are
 // checked where they are used, so their errors answer the request instead of closing the connection.
 
-import { isMap } from '../../src/platform/db/core';
-import { PROTOCOL_VERSION, type ClientMsg, type WireQuery } from '../../src/platform/db/protocol';
+import { isMap } from '../../src/data-model/core';
+import { PROTOCOL_VERSION, type ClientMsg, type WireQuery } from '../../src/data-model/protocol';
 
 export type Decoded =
   | { kind: 'msg'; msg: ClientMsg }

@@ -7,8 +7,8 @@ import type { Clock } from '../../src/platform/clock';
 import {
   DbError, MAX_DEPTH, MAX_WRITE_BYTES, eq, getAt, hasSv, join, parsePath, prepare, putInPlace, resolveSv, utf8Len,
   type Found, type Value,
-} from '../../src/platform/db/core';
-import { PROTOCOL_VERSION, type ClientMsg } from '../../src/platform/db/protocol';
+} from '../../src/data-model/core';
+import { PROTOCOL_VERSION, type ClientMsg } from '../../src/data-model/protocol';
 import { decodeClientMsg } from './decode';
 import { DurableQueue } from './durable-queue';
 import { DisconnectHooks } from './hooks';
@@ -341,7 +341,7 @@ export class Engine {
     const raw = changes.map((c) => c.value);
     for (const c of changes) if (c.sv ?? hasSv(c.value)) c.value = resolveSv(c.value, getAt(this.root, c.path), now);
     if (!admin && this.rules.write) {
-      const after = (p: string[]) => overlay(this.root, changes, p);
+      const after = overlay(this.root, changes);
       changes.forEach((c, i) => {
         const res = this.rules.write!({
           auth, path: c.path, op, now, raw: raw[i],

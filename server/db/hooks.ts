@@ -2,8 +2,8 @@
 // Each runs as the user who set it, even when the connection's token has lapsed since. With a store,
 // hooks are durable: those of connections of an earlier run (a crash) run at the next start.
 
-import { DbError, covers, getAt, hasSv, join, parsePath, prepare, resolveSv, type Value } from '../../src/platform/db/core';
-import type { ClientMsg } from '../../src/platform/db/protocol';
+import { DbError, covers, getAt, hasSv, join, parsePath, prepare, resolveSv, type Value } from '../../src/data-model/core';
+import type { ClientMsg } from '../../src/data-model/protocol';
 import type { DurableQueue } from './durable-queue';
 import { overlay } from './values';
 import type { Session } from './session';
@@ -57,11 +57,12 @@ export class DisconnectHooks {
     if (rules.write) {
       const root = this.host.root();
       const changes = hooks.map((h) => ({ path: h.path, value: hasSv(h.value) ? resolveSv(h.value, getAt(root, h.path), now) : h.value }));
+      const after = overlay(root, changes);
       changes.forEach((c, i) => {
         const res = rules.write!({
           auth, path: c.path, op: 'od-register', now, raw: hooks[i].value,
           before: (p = c.path) => getAt(root, p),
-          after: (p = c.path) => overlay(root, changes, p),
+          after: (p = c.path) => after(p),
         });
         if (res !== true) throw new DbError(typeof res === 'string' ? res : 'permission-denied', `hook on "${join(c.path)}" refused`);
       });

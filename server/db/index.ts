@@ -9,7 +9,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { browserClock, type Clock } from '../../src/platform/clock';
-import { DbError, exportVal, parsePath } from '../../src/platform/db/core';
+import { DbError, exportVal, parsePath } from '../../src/data-model/core';
 import { AuthService } from '../auth/index';
 import { Engine } from './engine';
 import type { AuthInfo, Rules } from './types';

@@ -3,8 +3,8 @@
 // equal to a value) keeps the set of children that match for its reader, so it hears of one joining or
 // leaving the match.
 
-import { getAt, join, type Map_, type Value } from '../../src/platform/db/core';
-import type { WireQuery } from '../../src/platform/db/protocol';
+import { getAt, join, type Map_, type Value } from '../../src/data-model/core';
+import type { WireQuery } from '../../src/data-model/protocol';
 import type { Session } from './session';
 import type { AuthInfo, Change } from './types';
 

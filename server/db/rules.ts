@@ -8,7 +8,7 @@
 //   startTurn, pass, bye: none   pick: sids   react: sid, reaction   creact: sid, emoji
 //   guess: sid, guessId   vote: choice   chat: text   approveJoin, denyJoin: reqToken
 
-import { eq, isMap, utf8Len, type Map_, type Value } from '../../src/platform/db/core';
+import { eq, isMap, utf8Len, type Map_, type Value } from '../../src/data-model/core';
 import { isRoomName } from '../../src/rooms/pool';
 import type { AuthInfo, ReadCheck, Rules, WriteCheck } from './types';
 

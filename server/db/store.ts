@@ -8,7 +8,7 @@
 
 import { existsSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { getAt, isMap, putInPlace, type Map_, type Value } from '../../src/platform/db/core';
+import { getAt, isMap, putInPlace, type Map_, type Value } from '../../src/data-model/core';
 import type { Durability, HookOp, HookRecord } from './types';
 import { localSql, threadSql, type Op, type Sql } from './sql';
 

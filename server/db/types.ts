@@ -2,8 +2,8 @@
 
 import type { Clock } from '../../src/platform/clock';
 import type { Random } from '../../src/platform/random';
-import type { Value } from '../../src/platform/db/core';
-import type { WireQuery } from '../../src/platform/db/protocol';
+import type { Value } from '../../src/data-model/core';
+import type { WireQuery } from '../../src/data-model/protocol';
 
 export interface AuthInfo {
   uid: string;

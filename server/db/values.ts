@@ -1,6 +1,6 @@
 // Value helpers of the write pipeline.
 
-import { DbError, MAX_DEPTH, SV, covers, getAt, prepare, setAt, validKey, type Found, type Map_, type Value } from '../../src/platform/db/core';
+import { DbError, MAX_DEPTH, SV, getAt, prepare, setAt, validKey, type Found, type Map_, type Value } from '../../src/data-model/core';
 import type { Change } from './types';
 
 const own = Object.prototype.hasOwnProperty;
@@ -28,12 +28,18 @@ export function prepareParsed(v: unknown, depth: number, found?: Found): Value {
   return n ? (m as Map_) : null;
 }
 
-/** The value at p once every change is applied to root (root itself is not touched). */
-export function overlay(root: Value, changes: Change[], p: string[]): Value {
-  let v = getAt(root, p);
-  for (const c of changes) {
-    if (covers(c.path, p)) v = getAt(c.value, p, c.path.length);
-    else if (covers(p, c.path)) v = setAt(v, c.path.slice(p.length), c.value);
-  }
-  return v;
+/**
+ * Reads of the tree as it will be once every change is applied (root itself is not touched). The tree is
+ * made once, on the first read, sharing every branch the changes leave alone: a rule that reads it for
+ * each of many changes costs no more than one pass over them.
+ */
+export function overlay(root: Value, changes: Change[]): (p: string[]) => Value {
+  let after: Value | undefined;
+  return (p) => {
+    if (after === undefined) {
+      after = root;
+      for (const c of changes) after = setAt(after, c.path, c.value);
+    }
+    return getAt(after, p);
+  };
 }

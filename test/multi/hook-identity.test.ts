@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { World } from './harness';
+import { World } from '../support/harness';
 
 let world: World;
 afterEach(() => world?.stop());

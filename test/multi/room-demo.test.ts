@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
-import { World, type Phone } from './harness';
-import { serverTimestamp } from '../../src/platform/db/core';
+import { World, type Phone } from '../support/harness';
+import { serverTimestamp } from '../../src/data-model/core';
 
 let world: World;
 afterEach(() => world?.stop());

@@ -5,7 +5,7 @@
 
 import type { Clock } from '../clock';
 import type { Identity, IdentityProvider } from './auth';
-import { DbError } from './core';
+import { DbError } from '../../data-model/core';
 
 const GRACE_MS = 60_000;
 

@@ -4,7 +4,7 @@
 
 import type { Clock } from '../clock';
 import type { KeyValueStorage } from '../storage';
-import { DbError } from './core';
+import { DbError } from '../../data-model/core';
 
 /** What the identity provider hands out. */
 export interface Identity {
@@ -54,9 +54,8 @@ export class Auth {
       if (old === null) return;
       if (this.o.storage.getItem(AUTH_STORAGE_KEY) === null) this.o.storage.setItem(AUTH_STORAGE_KEY, old);
       this.o.storage.removeItem(OLD_AUTH_STORAGE_KEY);
-    } catch (e) {
+    } catch {
       // Storage that cannot be written: the old identity stays where it is and this start signs in afresh.
-      void e;
     }
   }
 
@@ -117,7 +116,9 @@ export class Auth {
     if (fresh) {
       try {
         this.o.storage.setItem(this.o.key ?? AUTH_STORAGE_KEY, JSON.stringify(id));
-      } catch {}
+      } catch {
+        // Storage full or refused: this session keeps the identity; the next launch signs in afresh.
+      }
     }
     if (changed) this.currentUser = { uid: id.uid, isAnonymous: true, getIdToken: (f) => this.token(!!f) };
     this.o.clock.clearTimeout(this.timer as never);
@@ -179,7 +180,9 @@ export class Auth {
     const s = this.stored();
     try {
       if (!s || !uid || s.uid === uid) this.o.storage.removeItem(this.o.key ?? AUTH_STORAGE_KEY);
-    } catch {}
+    } catch {
+      // Storage refused: a stale identity left there is refused at its next refresh.
+    }
     for (const f of this.tl) f(null);
     for (const f of [...this.ls]) f(null);
   }

@@ -8,11 +8,11 @@
 
 import type { Clock } from '../clock';
 import type { Random } from '../random';
-import { DbError, MAX_WRITE_BYTES, eq, exportVal, join, pushIds, type Value } from './core';
+import { DbError, MAX_WRITE_BYTES, eq, exportVal, join, pushIds, type Value } from '../../data-model/core';
 import { Connection, type Connector } from './connection';
 import { childEvents } from './event-diff';
 import { LocalCopy, viewKey, type ListenerEntry, type PendingWrite, type View } from './local-copy';
-import type { AnswerMsg, ServerMsg } from './protocol';
+import type { AnswerMsg, ServerMsg } from '../../data-model/protocol';
 import { Ref, Snapshot, refPath, type CancelListener, type EventType, type Listener, type Query, type TransactionResult } from './refs';
 import { checkWrite } from './write-check';
 

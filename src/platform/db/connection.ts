@@ -5,7 +5,7 @@
 
 import type { Clock, TimerId } from '../clock';
 import type { Random } from '../random';
-import { PROTOCOL_VERSION, type AnswerMsg, type ClientMsg, type ClientRequest, type ServerMsg } from './protocol';
+import { PROTOCOL_VERSION, type AnswerMsg, type ClientMsg, type ClientRequest, type ServerMsg } from '../../data-model/protocol';
 
 /** One connection attempt of a transport; frames are JSON texts. */
 export interface Link {

@@ -1,3 +1,4 @@
+// @page-state
 // The page's database client: publishes `YarnletDb`, through which the room transport opens the app's one
 // connection and sign-in, and every later module finds that same connection.
 
@@ -5,7 +6,7 @@ import { browserClock } from '../clock';
 import { browserHttp } from '../http';
 import { cryptoRandom } from '../random';
 import { browserStorage } from '../storage';
-import { DbError, increment, serverTimestamp } from './core';
+import { DbError, increment, serverTimestamp } from '../../data-model/core';
 import { createDatabaseApp, type DatabaseApp } from './index';
 import { httpIdentity } from './identity-http';
 import { wsConnector, wsUrl } from './ws';
@@ -27,13 +28,9 @@ export interface YarnletDbGlobal {
   DbError: typeof DbError;
 }
 
-declare global {
-  var YarnletDb: YarnletDbGlobal;
-}
-
 let current: DatabaseApp | null = null;
 
-globalThis.YarnletDb = {
+const published: YarnletDbGlobal = {
   init(o) {
     if (current) return current;
     const clock = browserClock();
@@ -52,3 +49,4 @@ globalThis.YarnletDb = {
   increment,
   DbError,
 };
+globalThis.YarnletDb = published;

@@ -1,7 +1,7 @@
 // Which child events a change of a listened value raises. A pure function of the value before and
 // after, so its rules (which children, in which order) are tested as a table.
 
-import { cmpKey, cmpVal, eq, getAt, isMap, sortedKeys, type Map_, type Value } from './core';
+import { cmpKey, cmpVal, eq, getAt, isMap, sortedKeys, type Map_, type Value } from '../../data-model/core';
 
 export type ChildEventType = 'child_added' | 'child_changed' | 'child_removed';
 

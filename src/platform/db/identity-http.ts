@@ -3,7 +3,7 @@
 import type { Clock } from '../clock';
 import type { Http } from '../http';
 import type { Identity, IdentityProvider } from './auth';
-import { DbError } from './core';
+import { DbError } from '../../data-model/core';
 
 interface Answer {
   uid?: unknown;

@@ -1,9 +1,9 @@
 // The client's local copy: each view it listens to, with the last value the server sent for it, and
 // this client's writes that the server has not answered yet, which every view shows on top of it.
 
-import { covers, getAt, isMap, join, parsePath, resolveSv, setAt, type DbError, type Map_, type Value } from './core';
+import { covers, getAt, isMap, join, parsePath, resolveSv, setAt, type DbError, type Map_, type Value } from '../../data-model/core';
 import { orderByChildPath, type ChildOrder } from './event-diff';
-import type { AnswerMsg, ClientMsgOf, WireQuery } from './protocol';
+import type { AnswerMsg, ClientMsgOf, WireQuery } from '../../data-model/protocol';
 import { INFO, type CancelListener, type EventType, type Listener } from './refs';
 import type { WriteChange } from './write-check';
 

@@ -1,8 +1,8 @@
 // The public face of the database client: refs and queries to listen and write through, snapshots of
 // what they hold, and a ref's disconnect hooks. Each call goes to the Database they belong to.
 
-import { DbError, MAX_DEPTH, exportVal, getAt, isMap, join, parsePath, sortedKeys, type Map_, type Value } from './core';
-import type { WireQuery } from './protocol';
+import { DbError, MAX_DEPTH, exportVal, getAt, isMap, join, parsePath, sortedKeys, type Map_, type Value } from '../../data-model/core';
+import type { WireQuery } from '../../data-model/protocol';
 import type { Database } from './client';
 
 export type EventType = 'value' | 'child_added' | 'child_changed' | 'child_removed';

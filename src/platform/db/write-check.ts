@@ -1,7 +1,7 @@
 // A write is checked before it is queued, as the server will check it, so that a bad write fails at
 // once with the server's code and never reaches the local copy.
 
-import { DbError, covers, isMap, join, parsePath, prepare, utf8Len, type Value } from './core';
+import { DbError, covers, isMap, join, parsePath, prepare, utf8Len, type Value } from '../../data-model/core';
 import { INFO } from './refs';
 
 /** One changed path of a write and its value in stored form (server value markers unresolved). */

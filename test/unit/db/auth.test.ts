@@ -2,12 +2,12 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { World } from '../../multi/harness';
+import { World } from '../../support/harness';
 import { AuthService } from '../../../server/auth/index';
 import type { Rules } from '../../../server/db/types';
 import { Store } from '../../../server/db/store';
 import { AUTH_STORAGE_KEY, type User } from '../../../src/platform/db/auth';
-import { DbError } from '../../../src/platform/db/core';
+import { DbError } from '../../../src/data-model/core';
 import { FakeStorage } from '../../../src/platform/storage';
 import { client, removeDir, startDb, tempDir } from './server-kit';
 

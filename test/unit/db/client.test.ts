@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { ALLOW_ALL, World, type Phone } from '../../multi/harness';
+import { ALLOW_ALL, World, type Phone } from '../../support/harness';
 import type { EventType, Query } from '../../../src/platform/db/client';
-import { exportVal, increment, serverTimestamp } from '../../../src/platform/db/core';
+import { exportVal, increment, serverTimestamp } from '../../../src/data-model/core';
 import type { Rules } from '../../../server/db/types';
 
 let world: World;

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
 import {
   DbError, cmpKey, exportVal, sortedKeys, validKey, parsePath, prepare, pushIds, resolveSv, serverTimestamp, increment, setAt, getAt, type Value,
-} from '../../../src/platform/db/core';
+} from '../../../src/data-model/core';
 import { seededRandom } from '../../../src/platform/random';
 
 /** What a write of `written` reads back as. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { childEvents, orderByChildPath } from '../../../src/platform/db/event-diff';
-import type { Value } from '../../../src/platform/db/core';
+import type { Value } from '../../../src/data-model/core';
 
 const run = (before: Value | undefined, after: Value, byChild?: string) =>
   childEvents(before, after, byChild === undefined ? undefined : orderByChildPath([byChild])).map((e) => `${e.type} ${e.key} ${JSON.stringify(e.value)}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DbError, eq, getAt, parsePath, prepare, setAt } from '../../../src/platform/db/core';
+import { DbError, eq, getAt, parsePath, prepare, setAt } from '../../../src/data-model/core';
 
 // A client's keys name children only: never the prototype or a built-in member of the server's objects.
 describe('keys that name object internals', () => {

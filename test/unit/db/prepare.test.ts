@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import fc from 'fast-check';
-import { prepare, type Found } from '../../../src/platform/db/core';
+import { prepare, type Found } from '../../../src/data-model/core';
 import { prepareParsed } from '../../../server/db/values';
 
 /** The outcome of a preparation: the value and whether a server value was met, or the error code. */

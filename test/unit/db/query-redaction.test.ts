@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { serverTimestamp } from '../../../src/platform/db/core';
+import { serverTimestamp } from '../../../src/data-model/core';
 import { client, removeDir, startDb, waitFor, type TestServer } from './server-kit';
 
 // A query must match only on what its reader may see: otherwise equality queries on a hidden child (the

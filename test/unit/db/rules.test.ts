@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { increment, serverTimestamp } from '../../../src/platform/db/core';
+import { increment, serverTimestamp } from '../../../src/data-model/core';
 import { client, outcome, removeDir, startDb, waitFor, type TestServer } from './server-kit';
 
 // Four real clients over WebSocket, each with its own signed identity (or none): the room's host, a guest

@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline';
 import * as esbuild from 'esbuild';
 import fc from 'fast-check';
 import WebSocket from 'ws';
-import { increment, serverTimestamp } from '../../../src/platform/db/core';
+import { increment, serverTimestamp } from '../../../src/data-model/core';
 import { client, outcome, removeDir, startDb, tempDir, waitFor, type TestServer } from './server-kit';
 
 const root = join(__dirname, '..', '..', '..');

@@ -38,11 +38,9 @@ describe('modules that hold page state', () => {
       }
     };
     walk(join(ROOT, 'src'));
-    // The database client's folder is being split along its jobs; its two stateful files get the marker there.
     const unmarked = files
       .filter((f) => /^(export )?let /m.test(readFileSync(f, 'utf8')) && !holdsPageState(f))
-      .map((f) => relative(ROOT, f))
-      .filter((f) => !f.startsWith('src/platform/db/'));
+      .map((f) => relative(ROOT, f));
     expect(unmarked).toEqual([]);
   });
 });
