@@ -292,13 +292,15 @@ describe('what one user may store', () => {
   });
 });
 
-describe('disconnect hooks', () => {
-  const deep = '{"a":'.repeat(50_000) + '1' + '}'.repeat(50_000);
+describe('deeply nested values', () => {
+  const deep = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
   test.each([
-    ['a hook that sets it', `{"t":"od","r":50,"p":"rooms/Otter/presence/tokGuest1","o":"set","d":${deep}}`],
-    ['a hook that updates a child with it', `{"t":"od","r":50,"p":"rooms/Otter","o":"upd","d":{"presence/tokGuest1":${deep}}}`],
-    ['a plain set of it', `{"t":"set","r":50,"p":"rooms/Otter/presence/tokGuest1","d":${deep}}`],
-  ])('a value nested 50,000 deep in %s is refused with too-deep', async (_, frame) => {
+    ['a disconnect hook that sets a value 50,000 deep', `{"t":"od","r":50,"p":"rooms/Otter/presence/tokGuest1","o":"set","d":${deep(50_000)}}`],
+    ['a disconnect hook that updates a child with a value 50,000 deep', `{"t":"od","r":50,"p":"rooms/Otter","o":"upd","d":{"presence/tokGuest1":${deep(50_000)}}}`],
+    ['a set of a value 50,000 deep', `{"t":"set","r":50,"p":"rooms/Otter/presence/tokGuest1","d":${deep(50_000)}}`],
+    // A frame this long is measured before its depth is checked.
+    ['a set of a value 80,000 deep', `{"t":"set","r":50,"p":"rooms/Otter/presence/tokGuest1","d":${deep(80_000)}}`],
+  ])('%s is refused with too-deep', async (_, frame) => {
     const c = await connectRaw(srv, st.guest);
     const answer = c.next((f) => f.r === 50);
     c.send(frame);
