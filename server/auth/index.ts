@@ -100,7 +100,8 @@ class Budget {
   take(who: string): boolean {
     const t = this.now();
     const b = this.m.get(who) ?? { left: this.perMinute, at: t };
-    b.left = Math.min(this.perMinute, b.left + ((t - b.at) / 60_000) * this.perMinute);
+    // A clock that steps back (a time correction) refills nothing; it never takes away.
+    b.left = Math.min(this.perMinute, b.left + (Math.max(0, t - b.at) / 60_000) * this.perMinute);
     b.at = t;
     if (this.m.size > 50_000) this.m.clear();
     this.m.set(who, b);

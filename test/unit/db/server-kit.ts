@@ -1,10 +1,12 @@
 // Helpers for tests against the real database server: a server on a free loopback port, and real
 // clients (WebSocket, HTTP sign-in, their own storage) in this process.
 
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 import { browserClock } from '../../../src/platform/clock';
 import { browserHttp } from '../../../src/platform/http';
@@ -68,4 +70,30 @@ export const outcome = (p: PromiseLike<unknown>): Promise<string> =>
 
 export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
+}
+
+const root = join(__dirname, '..', '..', '..');
+
+/** Bundles the standalone server and the gateway script into outDir (one per test file: files run in parallel). */
+export async function buildServer(outDir: string): Promise<{ standalone: string; gateway: string }> {
+  const esbuild = await import('esbuild');
+  await esbuild.build({
+    entryPoints: { standalone: join(root, 'server/db/standalone.ts'), gateway: join(root, 'server/db/gateway-main.ts') }, bundle: true, platform: 'node', format: 'esm',
+    target: 'node20', packages: 'external', outdir: outDir, outExtension: { '.js': '.mjs' }, logLevel: 'warning',
+  });
+  return { standalone: join(outDir, 'standalone.mjs'), gateway: join(outDir, 'gateway.mjs') };
+}
+
+/** Starts the bundled server as its own process; resolves with its port once it listens. */
+export function launchServer(bundle: string, dataDir: string, env: Record<string, string> = {}): Promise<{ p: ChildProcess; port: number; err: string[] }> {
+  const p = spawn(process.execPath, [bundle], { env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const err: string[] = [];
+  createInterface({ input: p.stderr! }).on('line', (l) => err.push(l));
+  return new Promise((ok, fail) => {
+    createInterface({ input: p.stdout! }).on('line', (l) => {
+      const m = /^listening (\d+)/.exec(l);
+      if (m) ok({ p, port: Number(m[1]), err });
+    });
+    p.on('exit', (code) => fail(new Error(`server exited with ${code}: ${err.join('\n')}`)));
+  });
 }

@@ -1,38 +1,21 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import * as esbuild from 'esbuild';
 import fc from 'fast-check';
 import WebSocket from 'ws';
 import { increment, serverTimestamp } from '../../../src/data-model/core';
-import { client, outcome, removeDir, startDb, tempDir, waitFor, type TestServer } from './server-kit';
+import { buildServer, client, launchServer, outcome, removeDir, startDb, tempDir, waitFor, type TestServer } from './server-kit';
 
 const root = join(__dirname, '..', '..', '..');
 const bundle = join(root, 'dist', 'test-db', 'standalone.mjs');
 const gatewayScript = join(root, 'dist', 'test-db', 'gateway.mjs');
 
 beforeAll(async () => {
-  await esbuild.build({
-    entryPoints: { standalone: join(root, 'server/db/standalone.ts'), gateway: join(root, 'server/db/gateway-main.ts') }, bundle: true, platform: 'node', format: 'esm',
-    target: 'node20', packages: 'external', outdir: join(root, 'dist', 'test-db'), outExtension: { '.js': '.mjs' }, logLevel: 'warning',
-  });
+  await buildServer(join(root, 'dist', 'test-db'));
 });
 
-/** Starts the database server as its own process; resolves with its port once it listens. */
-function launch(dataDir: string, env: Record<string, string> = {}): Promise<{ p: ChildProcess; port: number; err: string[] }> {
-  const p = spawn(process.execPath, [bundle], { env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  const err: string[] = [];
-  createInterface({ input: p.stderr! }).on('line', (l) => err.push(l));
-  return new Promise((ok, fail) => {
-    createInterface({ input: p.stdout! }).on('line', (l) => {
-      const m = /^listening (\d+)/.exec(l);
-      if (m) ok({ p, port: Number(m[1]), err });
-    });
-    p.on('exit', (code) => fail(new Error(`server exited with ${code}: ${err.join('\n')}`)));
-  });
-}
+const launch = (dataDir: string, env: Record<string, string> = {}) => launchServer(bundle, dataDir, env);
 
 describe('durability', () => {
   test('every answered write survives a hard kill; hooks of dropped connections run at the restart', async () => {
