@@ -167,6 +167,12 @@ export function createHosting(core: NetCore) {
   /** Everything a held room runs: hook, heartbeat, inbox, presence watch, reclaim watcher. */
   function keepRoom(held: HeldRoom): void {
     const ref = held.ref;
+    // Another game took the name while this host was away: a host that comes back to `active` already
+    // true again never sees the false its watcher waits for, so the game's id is watched as well. Attached
+    // first, so that after a reconnect its answer arrives before anything of the other game's inbox.
+    held.off.push(listen(ref.child('instanceId'), 'value', (snap) => {
+      if (s.held === held && snap.val() !== held.instanceId) giveUpHosting(held);
+    }));
     quiet(core, 'disconnect hook', ref.child('active').onDisconnect().set(false));
     clock.clearInterval(s._heartbeatTimer);
     heartbeat(held);
