@@ -178,13 +178,21 @@ export function createJoining(core: NetCore) {
     if (!j.settled) j.joinTimer = clock.setTimeout(() => failJoin(j, 'no-host'), REQUEST_LIMIT_MS);
   }
 
-  /** The token claim: first write wins, the same user may claim it again. */
-  function claimPlayerAuth(j: GuestJoin, cb: (uid: string | null) => void): void {
+  /**
+   * The token claim: first write wins, the same user may claim it again. The answer is the user id, or
+   * the reason there is none: the database binds tokens only in a room a host holds, so a refused claim
+   * in a room that is not open means there is no room to join rather than a token of someone else's.
+   */
+  function claimPlayerAuth(j: GuestJoin, cb: (uid: string | null, refused: NetErrorType) => void): void {
     core.ensureAuth((uid) => {
-      if (!uid) return cb(null);
+      if (!uid) return cb(null, 'auth');
+      const refused = () => j.ref.child('active').once('value').then(
+        (snap) => cb(null, snap.val() === true ? 'auth' : 'no-room'),
+        () => cb(null, 'auth'),
+      );
       j.ref.child(`playerAuth/${j.token}`).transaction((cur) => (cur === null || cur === uid ? uid : undefined)).then(
-        (r) => cb(r.committed ? uid : null),
-        () => cb(null),
+        (r) => (r.committed ? cb(uid, 'auth') : refused()),
+        refused,
       );
     });
   }
@@ -211,12 +219,12 @@ export function createJoining(core: NetCore) {
       answered = true;
       failJoin(j, 'offline');
     }, REQUEST_LIMIT_MS);
-    claimPlayerAuth(j, (uid) => {
+    claimPlayerAuth(j, (uid, refused) => {
       if (answered) return;
       answered = true;
       clock.clearTimeout(j.claimTimer);
       if (!current(j)) return;
-      if (!uid) return failJoin(j, 'auth');
+      if (!uid) return failJoin(j, refused);
       joinRoomAuthed(j);
     });
   }

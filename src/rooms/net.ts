@@ -46,6 +46,15 @@ export function foundRooms(rooms: { key: string; val: unknown }[], serverNow: nu
   return out;
 }
 
+/** Starts a write now (so writes go out in call order); a throw becomes a rejection. */
+function attempt(write: () => PromiseLike<unknown>): Promise<unknown> {
+  try {
+    return Promise.resolve(write());
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
 /** A roster entry as stored: every field present, in its stored type. */
 function rosterEntry(p: Record<string, unknown>) {
   return {
@@ -188,7 +197,7 @@ export function createNet(deps: NetDeps): QuibNetApi {
       const ref = s.roomRef;
       if (!ref) return;
       const type = isRecord(msg) ? msg.t : undefined;
-      Promise.resolve().then(() => ref.child('inbox').push(msg)).catch((err) => {
+      attempt(() => ref.child('inbox').push(msg)).catch((err) => {
         if (typeof api.onError === 'function') api.onError(type as string, err);
       });
     },
@@ -197,12 +206,13 @@ export function createNet(deps: NetDeps): QuibNetApi {
 
     writeHistory(turnKey, entry) {
       if (!hostsRoom()) return;
-      quiet(core, 'history', Promise.resolve().then(() => s.held!.ref.child(`history/t${turnKey}`).set(entry)));
+      const ref = s.held!.ref;
+      quiet(core, 'history', attempt(() => ref.child(`history/t${turnKey}`).set(entry)));
     },
     writeGameSnapshot(snapshot) {
       if (!hostsRoom()) return;
       const ref = s.held!.ref.child('gameSnapshot');
-      Promise.resolve().then(() => ref.set({ ...(snapshot as GameRecord), ts: serverTimestamp() })).catch((err) => {
+      attempt(() => ref.set({ ...(snapshot as GameRecord), ts: serverTimestamp() })).catch((err) => {
         if (typeof api.onError === 'function') api.onError('gameSnapshot', err);
       });
     },

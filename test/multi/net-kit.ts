@@ -179,6 +179,8 @@ export class HostTable {
 /** A guest's side: hello on every (re)connect, every message and callback recorded in order. */
 export class Guest {
   readonly events: string[] = [];
+  /** The shared clock's time of each event. */
+  readonly at: number[] = [];
   state: GameRecord | null = null;
   roster: RosterEntry[] = [];
   chat: unknown[] | null = null;
@@ -190,7 +192,7 @@ export class Guest {
   constructor(readonly np: NetPhone, readonly room: string, readonly token: string, readonly name = 'Guest') {
     this.callbacks = {
       onReady: (again) => {
-        this.events.push(again ? 'ready:again' : 'ready');
+        this.rec(again ? 'ready:again' : 'ready');
         this.np.net.sendHost({ t: 'hello', name: this.name, avatar: '\u{1F98A}', token: this.token });
       },
       onMsg: (m: RoomMessage) => {
@@ -200,12 +202,22 @@ export class Guest {
         else if (m.t === 'historyTurn') this.turns.push(m.turn);
         else if (m.t === 'settings') Object.assign(this.settings, m);
       },
-      onRetry: () => void this.events.push('retry'),
-      onHostAway: (ms) => void this.events.push(`away:${ms}`),
-      onHostBack: () => void this.events.push('back'),
-      onClose: (reason) => void this.events.push(`close:${reason}`),
-      onError: (e) => void this.events.push(`error:${e.type}`),
+      onRetry: () => void this.rec('retry'),
+      onHostAway: (ms) => void this.rec(`away:${ms}`),
+      onHostBack: () => void this.rec('back'),
+      onClose: (reason) => void this.rec(`close:${reason}`),
+      onError: (e) => void this.rec(`error:${e.type}`),
     };
+  }
+
+  private rec(e: string): void {
+    this.events.push(e);
+    this.at.push(this.np.world.clock.now());
+  }
+
+  /** Events from time t0 on, each with its second after t0. */
+  since(t0: number): string[] {
+    return this.events.flatMap((e, i) => (this.at[i] >= t0 ? [`${e}@${Math.round((this.at[i] - t0) / 1000)}s`] : []));
   }
 
   join(): this {
