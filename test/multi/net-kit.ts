@@ -2,48 +2,11 @@
 // identity, clock view and network flag, plus a small host table and guest side that act as the app would
 // (seat by token, hello on every connect, "bye" before leaving) and record every callback in order.
 
-import type { Clock, TimerId } from '../../src/platform/clock';
+import { killableClock } from './killable-clock';
 import { FakeNetworkState } from '../../src/platform/network';
 import { createNet } from '../../src/rooms/net';
 import type { Conn, GameRecord, HostCallbacks, InboxMessage, JoinCallbacks, QuibNetApi, RoomMessage, RosterEntry } from '../../src/rooms/types';
 import type { Phone, PhoneOptions, World } from './harness';
-
-/** A clock view whose timers all die with the app instance that set them (a killed app runs nothing). */
-function killableClock(base: Clock): Clock & { kill(): void } {
-  const live = new Set<TimerId>();
-  let dead = false;
-  return {
-    now: () => base.now(),
-    setTimeout(fn, ms) {
-      const id = base.setTimeout(() => {
-        live.delete(id);
-        if (!dead) fn();
-      }, ms);
-      live.add(id);
-      return id;
-    },
-    clearTimeout(id) {
-      if (id !== undefined) live.delete(id);
-      base.clearTimeout(id);
-    },
-    setInterval(fn, ms) {
-      const id = base.setInterval(() => {
-        if (!dead) fn();
-      }, ms);
-      live.add(id);
-      return id;
-    },
-    clearInterval(id) {
-      if (id !== undefined) live.delete(id);
-      base.clearInterval(id);
-    },
-    kill() {
-      dead = true;
-      for (const id of live) base.clearTimeout(id);
-      live.clear();
-    },
-  };
-}
 
 export class NetPhone {
   readonly network = new FakeNetworkState();
@@ -91,8 +54,14 @@ export interface Seat {
   score: number;
 }
 
+/** Whatever runs a transport: a bare phone, or a whole app instance. */
+export interface NetHolder {
+  readonly net: QuibNetApi;
+  readonly world: World;
+}
+
 /** The host's side as the app runs it: seats by token, away on a presence drop, gone on "bye". */
-export class HostTable {
+export class HostTable<P extends NetHolder = NetPhone> {
   room: string | null = null;
   emoji = '';
   resumed: GameRecord | null | undefined;
@@ -102,7 +71,7 @@ export class HostTable {
   readonly callbacks: HostCallbacks;
   private next = 1;
 
-  constructor(readonly np: NetPhone, opts: { hostName?: string; avatarName?: string } = {}) {
+  constructor(readonly np: P, opts: { hostName?: string; avatarName?: string } = {}) {
     this.seats = [{ id: 'P0', name: opts.hostName ?? 'Host', token: null, away: false, score: 0 }];
     this.callbacks = this.makeCallbacks(opts.hostName ?? 'Host', opts.avatarName);
   }
@@ -177,7 +146,7 @@ export class HostTable {
 }
 
 /** A guest's side: hello on every (re)connect, every message and callback recorded in order. */
-export class Guest {
+export class Guest<P extends NetHolder = NetPhone> {
   readonly events: string[] = [];
   /** The shared clock's time of each event. */
   readonly at: number[] = [];
@@ -189,7 +158,7 @@ export class Guest {
 
   readonly callbacks: JoinCallbacks;
 
-  constructor(readonly np: NetPhone, readonly room: string, readonly token: string, readonly name = 'Guest') {
+  constructor(readonly np: P, readonly room: string, readonly token: string, readonly name = 'Guest') {
     this.callbacks = {
       onReady: (again) => {
         this.rec(again ? 'ready:again' : 'ready');
