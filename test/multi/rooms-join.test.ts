@@ -16,7 +16,7 @@ async function hostAt(name: string, opts: { latencyMs?: number } = {}) {
 }
 
 describe('join', () => {
-  test('a guest joins by name: its token is bound to its user, its presence is in, and both see each other in the roster', async () => {
+  test('join: a guest joins by name: its token is bound to its user, its presence is in, and both see each other in the roster', async () => {
     world = new World();
     const host = await hostAt('Otter');
     const np = netPhone(world, 'ana');
@@ -99,8 +99,8 @@ describe('join', () => {
   });
 });
 
-describe('drop and return', () => {
-  test('a guest\'s line drops: its presence goes through its hook, the host marks the seat away, and on return the seat is its own again', async () => {
+describe('drop (presence lost, no word from the guest) and return (its seat held for it)', () => {
+  test('drop, then return: a guest\'s line drops, its presence goes through its hook and the host marks the seat away; back, the seat is its own again', async () => {
     world = new World();
     const host = await hostAt('Otter');
     const ana = new Guest(netPhone(world, 'ana'), 'Otter', 'tokA', 'Ana').join();
@@ -185,7 +185,7 @@ describe('host away and back', () => {
     expect(host.events).toEqual(['ready:Otter', 'reclaimed', 'reclaimed']);
   });
 
-  test('a host whose line stalls: the server\'s ping time-out runs its hook, and the guest waits 75 s from then before "hostLost"', async () => {
+  test('dispose: a host whose line stalls: the server\'s ping time-out runs its hook, and the guest waits 75 s from then before "hostLost"', async () => {
     world = new World();
     const host = await hostAt('Otter');
     const g = new Guest(netPhone(world, 'ana'), 'Otter', 'tokA').join();
@@ -216,7 +216,7 @@ describe('host away and back', () => {
     expect(g.since(t0)).toEqual(['ready@0s', 'away:75000@14s']);
   });
 
-  test('joining a room whose host is away: the seat\'s token still binds, the banner shows after 4 s, and the room closes 75 s after the join', async () => {
+  test('dispose: joining a room whose host is away: the seat\'s token still binds, the banner shows after 4 s, and the room closes 75 s after the join', async () => {
     world = new World();
     const host = await hostAt('Otter');
     const np = netPhone(world, 'ana');
@@ -232,7 +232,7 @@ describe('host away and back', () => {
     expect(g.since(t0)).toEqual(['ready@0s', 'away:75000@4s', 'close:hostLost@75s']);
   });
 
-  test('the host leaves: every guest closes with null at once, with no banner; anyone may claim the name right away', async () => {
+  test('dispose: the host leaves, every guest closes with null at once, with no banner; anyone may claim the name right away', async () => {
     world = new World();
     const host = await hostAt('Otter');
     const a = new Guest(netPhone(world, 'a'), 'Otter', 'tokA').join();
@@ -252,7 +252,7 @@ describe('host away and back', () => {
   });
 });
 
-describe('leave', () => {
+describe('leave (consented: "bye")', () => {
   test('a guest says "bye" and leaves: its seat goes at once, and nothing of the room reaches it after', async () => {
     world = new World();
     const host = await hostAt('Otter');

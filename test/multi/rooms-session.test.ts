@@ -27,7 +27,7 @@ async function joinAsApp(np: NetPhone, room: string, name: string): Promise<{ gu
   return { guest, choice: c };
 }
 
-test('a reload reuses the saved token and takes its own seat back; a new game under the name asks first', async () => {
+test('return: a reload reuses the saved token and takes its own seat back; a new game under the name asks first', async () => {
   world = new World();
   const host = new HostTable(netPhone(world, 'host'), { hostName: 'Hana', avatarName: 'Otter' }).start();
   await world.run(300);
