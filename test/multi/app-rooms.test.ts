@@ -70,6 +70,19 @@ test('an app host and two browser guests share a room; a guest\'s app is killed 
   expect([host.errors, ana.errors, ben.errors]).toEqual([[], [], []]);
 });
 
+test('an instance takes taps and typing as a player gives them', async () => {
+  world = new World();
+  const p = new AppPhone(world, 'p', { query: 'lang=en' });
+  await world.run(1000);
+  p.tap('#startBtn');
+  await world.run(500);
+  expect(p.activeScreen()).toBe('screen-compose');
+  p.type('#storyInput', 'A fish flew to the moon');
+  await world.run(100);
+  expect(p.$('#wordCount')!.textContent).toContain('6');
+  expect(p.errors).toEqual([]);
+});
+
 test('speed: a room of six whole app instances over ten simulated minutes', async () => {
   world = new World();
   const t0 = performance.now();
