@@ -99,3 +99,15 @@ export function isRoomName(name: string): boolean {
   const n = Number(m[2]);
   return m[2][0] !== '0' && n >= 2 && n <= ROOM_SUFFIX_MAX;
 }
+
+const GLYPHS: ReadonlyMap<string, string> = new Map(ANIMALS.map(([n, g]) => [n, g]));
+
+/** The pool name a room or avatar name stands for: the name without its trailing digits ("Otter2": Otter). */
+export function emojiKey(name: string): string {
+  return typeof name === 'string' ? name.replace(/[0-9]+$/, '') : '';
+}
+
+/** The glyph of a room or avatar name, or null when it is no pool name. */
+export function poolGlyph(name: string): string | null {
+  return GLYPHS.get(emojiKey(name)) ?? null;
+}

@@ -90,6 +90,8 @@ export class World {
   readonly identity: FakeIdentityProvider;
   readonly engine: Engine;
   readonly phones: Phone[] = [];
+  /** Run by `stop`: whatever else a test started on this world (app instances' windows). */
+  readonly onStop: (() => void)[] = [];
 
   constructor(opts: WorldOptions = {}) {
     this.clock = new FakeClock(opts.start);
@@ -134,6 +136,7 @@ export class World {
   }
 
   stop(): void {
+    for (const f of this.onStop.splice(0)) f();
     for (const p of this.phones) p.db.goOffline();
     this.engine.stop();
   }
