@@ -6,18 +6,12 @@
 // callers ask it for a neighbour and use what it returns whole, or skip the step when it returns null.
 import type { AppState } from './shell/state';
 import type { YarnletDbGlobal } from './platform/db/entry';
+import type { QuibNetApi } from './rooms/types';
 import type { I18n, Lookup } from './i18n/types';
 import type { LoadSeeds, Puzzle } from './daily/types';
 import type { TileBank, WordBank } from './daily/wordbank-types';
 
 /** The room transport's page object (src/rooms/net-entry.ts); so far the app calls only these members. */
-export interface RoomTransport {
-  /** Told of every write the database refused; the app sets it at start-up. */
-  onError: ((actionType: string, err: unknown) => void) | null;
-  /** Ends the live discovery of open rooms. */
-  stopDiscover(): void;
-}
-
 /** What a published Daily Story carries. */
 export interface StoryDraft { text: string; vibe: string | null; kind: string }
 
@@ -91,7 +85,7 @@ declare global {
   var YARNLET_WORDBANK: WordBank | undefined;
   var YARNLET_WORDS: TileBank | undefined;
   var QuibModeration: ModerationGate | undefined;
-  var QuibNet: RoomTransport | undefined;
+  var QuibNet: QuibNetApi | undefined;
   var QuibCommunity: CommunityModule | undefined;
   var YarnletRetention: RetentionModule | undefined;
   /** Set by the game-portal page ahead of every script. */

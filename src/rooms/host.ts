@@ -1,7 +1,7 @@
 // Claiming and keeping a room: the host request, its claim attempts, and the held room's heartbeat,
 // disconnect hook, inbox, presence watch and reclaim watcher.
 
-import { serverTimestamp } from '../platform/db/core';
+import { serverTimestamp } from '../data-model/core';
 import type { Snapshot, TransactionResult } from '../platform/db/client';
 import { ANIMALS, POOL_NAMES, poolGlyph } from './pool';
 import {

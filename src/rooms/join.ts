@@ -2,7 +2,7 @@
 // of the join and the host's liveness (away after 4 s, closed after the 75 s grace).
 
 import type { Snapshot } from '../platform/db/client';
-import { validKey } from '../platform/db/core';
+import { validKey } from '../data-model/core';
 import {
   AWAY_BANNER_DEBOUNCE_MS, HOST_GRACE_MS, HOST_STALE_MS, LIVENESS_CHECK_MS, REQUEST_LIMIT_MS,
 } from './limits';

@@ -12,7 +12,7 @@
 //   away/back   the host's line goes quiet: guests wait, show the banner after 4 s, and see it back
 //   dispose     the host leaves (guests close with null) or stays away past the grace ("hostLost")
 
-import { serverTimestamp, validKey } from '../platform/db/core';
+import { serverTimestamp, validKey } from '../data-model/core';
 import { ANIMALS, poolGlyph } from './pool';
 import { AI_CRITERIA_MAX, DIE, DISCOVERY_FIRST_RESULT_MS, STALE_MS } from './limits';
 import { isRecord, listen, quiet, type NetCore, type NetDeps, type NetState } from './core';

@@ -70,7 +70,7 @@ test('a guest joins the app host\'s room by its name, and each sees the other', 
   expect(await host.page.evaluate(() => (window as unknown as W).__t.seats)).toEqual([
     { id: 'P0', name: 'Hana', token: null, away: false }, { id: 'P1', name: 'Gus', token, away: false },
   ]);
-  const rest = await (await fetch(`${rig.base}/skein/rooms/Otter.json`)).json() as Record<string, unknown>;
+  const rest = await (await fetch(`${rig.base}/db/rooms/Otter.json`)).json() as Record<string, unknown>;
   expect(rest).toMatchObject({ active: true, hostName: 'Hana', playerCount: 2, presence: { [token]: true } });
   expect(rest).not.toHaveProperty('gameSnapshot');
 

@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
-import { World } from './harness';
-import { AppPhone } from './app-phone';
-import { Guest, HostTable, presence } from './net-kit';
+import { World } from '../support/harness';
+import { AppPhone } from '../support/app-phone';
+import { Guest, HostTable, presence } from '../support/net-kit';
 
 // Whole app instances: each phone runs the built page scripts in its own window and reaches the room
 // through the page's published QuibNet, on its own storage, clock view and line to the one engine.
@@ -52,7 +52,7 @@ test('an app host and two browser guests share a room; a guest\'s app is killed 
   // Relaunched on the same storage: the same user, the saved state, and the same token takes the same seat.
   ana.relaunch();
   await world.run(1000);
-  expect((ana.win as unknown as { Skein: { app(): { auth: { currentUser: { uid: string } } } } }).Skein.app().auth.currentUser.uid).toBe(uid);
+  expect((ana.win as unknown as { YarnletDb: { app(): { auth: { currentUser: { uid: string } } } } }).YarnletDb.app().auth.currentUser.uid).toBe(uid);
   expect(ana.$('#muteBtn')!.className).toContain('is-muted');
   const a2 = new Guest(ana, 'Otter', 'tokana1', 'Ana').join();
   await world.run(1000);

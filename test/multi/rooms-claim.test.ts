@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { World } from './harness';
-import { Guest, HostTable, netPhone, presence } from './net-kit';
+import { World } from '../support/harness';
+import { Guest, HostTable, netPhone, presence } from '../support/net-kit';
 
 // Claiming and keeping a room: several phones on one engine under the real access rules.
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { World } from './harness';
-import { Guest, HostTable, netPhone, presence, type NetPhone } from './net-kit';
+import { World } from '../support/harness';
+import { Guest, HostTable, netPhone, presence, type NetPhone } from '../support/net-kit';
 
 // A guest's life in a room, several phones on one engine under the real access rules: join, drop and
 // return, the host away and back, both sides leaving, and the failures of a join.

@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
-import { World } from './harness';
-import { Guest, HostTable, netPhone, presence, type NetPhone } from './net-kit';
+import { World } from '../support/harness';
+import { Guest, HostTable, netPhone, presence, type NetPhone } from '../support/net-kit';
 import { chooseJoinToken, createNetSessions, saveJoinSession, type JoinTokenChoice } from '../../src/rooms/session';
 
 // The saved join session: a guest that reloads takes back its own seat with its own token, but only in

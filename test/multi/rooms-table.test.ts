@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { World } from './harness';
-import { Guest, HostTable, netPhone } from './net-kit';
+import { World } from '../support/harness';
+import { Guest, HostTable, netPhone } from '../support/net-kit';
 import type { FoundRoom } from '../../src/rooms/types';
 
 // What the host writes reaches every guest, discovery lists the open rooms, and the daily counter counts.

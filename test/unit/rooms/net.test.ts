@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { JSDOM } from 'jsdom';
-import { World } from '../../multi/harness';
-import { netPhone } from '../../multi/net-kit';
+import { World } from '../../support/harness';
+import { netPhone } from '../../support/net-kit';
 import { AVATARS, emoji } from '../../../src/rooms/net';
 import { claimName } from '../../../src/rooms/host';
 import { renderDailyGameCount, updateNetJoinBtn } from '../../../src/rooms/home';

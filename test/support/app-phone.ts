@@ -299,14 +299,14 @@ export class AppPhone {
     const asJson = (i: { uid: string; idToken: string; refreshToken: string; expiresAt: number }) =>
       ({ uid: i.uid, idToken: i.idToken, refreshToken: i.refreshToken, expiresIn: Math.floor((i.expiresAt - this.world.clock.now()) / 1000) });
     try {
-      if (path === '/skein/auth/anon' && init.method === 'POST') return answer(200, asJson(await id.signUp()));
-      if (path === '/skein/auth/refresh' && init.method === 'POST') return answer(200, asJson(await id.refresh(JSON.parse(init.body ?? '{}').refreshToken)));
+      if (path === '/db/auth/anon' && init.method === 'POST') return answer(200, asJson(await id.signUp()));
+      if (path === '/db/auth/refresh' && init.method === 'POST') return answer(200, asJson(await id.refresh(JSON.parse(init.body ?? '{}').refreshToken)));
     } catch {
       return answer(401, { error: 'refused' });
     }
-    if (path.startsWith('/skein/') && path.endsWith('.json')) {
+    if (path.startsWith('/db/') && path.endsWith('.json')) {
       try {
-        return answer(200, this.world.engine.read(path.slice('/skein/'.length, -'.json'.length), null));
+        return answer(200, this.world.engine.read(path.slice('/db/'.length, -'.json'.length), null));
       } catch {
         return answer(401, { error: 'permission-denied' });
       }
