@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
+import { attachDatabase, type DatabaseService } from '../../server/db/index';
 // @ts-expect-error plain JS helper shared with the tools
 import { findChromium, CHROMIUM_ARGS } from '../../tools/chromium.mjs';
 
@@ -20,7 +21,11 @@ export interface Rig {
 
 export async function startRig(): Promise<Rig> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yarnlet-test-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, playDir: join(ROOT, 'dist/play'), log: () => {} });
+  // The page opens its database connection at load, so the rig serves the database beside the page.
+  let db: DatabaseService | undefined;
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, playDir: join(ROOT, 'dist/play'), log: () => {} }, [
+    async (s) => (db = await attachDatabase(s, { dataDir, log: () => {} })).handle,
+  ]);
   const executablePath = (findChromium() as string | null) ?? undefined;
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS as string[] });
@@ -29,6 +34,7 @@ export async function startRig(): Promise<Rig> {
     async close() {
       await browser.close();
       await server.close();
+      await db?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
