@@ -216,7 +216,9 @@ export function createCommunity(deps: CommunityDeps): QuibCommunityApi {
   if (auth) {
     auth.onAuthStateChanged((user) => {
       if (!user || typeof user.uid !== 'string') return;
-      const changed = isReady && uid !== null && user.uid !== uid;
+      // Also a first user after a refused sign-in had already made the feed read-only (another module's
+      // sign-in may still succeed): the handle and the live lists follow it.
+      const changed = isReady && user.uid !== uid;
       uid = user.uid;
       signedIn = true;
       fireReady();

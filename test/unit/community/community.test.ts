@@ -98,6 +98,13 @@ describe('readiness', () => {
     expect(got).toEqual([null]);
     expect(s.warns).toEqual([['[Yarnlet] community auth unavailable:', 'auth-unavailable']]);
     expect(s.feed.canWrite()).toBe(false);
+    // A user that arrives later (another module's sign-in) makes the feed writable, with its handle.
+    s.auth.user('u1');
+    expect(s.feed.canWrite()).toBe(true);
+    s.db.reads.find((r) => r.path === 'profiles/u1/handle')!.resolve(snap('Ana'));
+    await flush();
+    expect(s.feed.myHandle()).toBe('Ana');
+    expect(got).toEqual([null]);
   });
 
   it('without a sign-in service it is ready at load with no uid; without a database it reads empty and writes nothing', async () => {
