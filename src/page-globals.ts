@@ -7,31 +7,19 @@
 import type { AppState } from './shell/state';
 import type { YarnletDbGlobal } from './platform/db/entry';
 import type { QuibNetApi } from './rooms/types';
+import type { QuibCommunityApi } from './community/community';
+import type { ModerationApi } from './community/moderation';
 import type { I18n, Lookup } from './i18n/types';
 import type { LoadSeeds, Puzzle } from './daily/types';
 import type { TileBank, WordBank } from './daily/wordbank-types';
 
 /** The room transport's page object (src/rooms/net-entry.ts); so far the app calls only these members. */
-/** What a published Daily Story carries. */
-export interface StoryDraft { text: string; vibe: string | null; kind: string }
-
 /** The community feed module (src/community/community-entry.ts). */
-export interface CommunityModule {
-  /** Runs cb once the anonymous sign-in has settled (uid null: the feed is read-only). */
-  ready(cb: (uid: string | null) => void): void;
-  /** Signed in, so stories can be written. */
-  canWrite(): boolean;
-  myHandle(): string | null;
-  /** Publishes today's story; resolves with its id (the author's user id). */
-  submitStory(day: number, story: StoryDraft): Promise<string>;
-}
-
-export interface ModerationResult { decision: 'pass' | 'review' | 'reject'; label: string; matched: string | null }
-
+export type CommunityModule = QuibCommunityApi;
+export type { StoryDraft } from './community/community';
 /** The moderation gate (src/community/moderation-entry.ts). */
-export interface ModerationGate {
-  gate1(text: string): ModerationResult;
-}
+export type ModerationGate = ModerationApi;
+export type { ModerationResult } from './community/moderation';
 
 /** What the retention module hears after a canonical Daily Story commit. */
 export interface DailyCommitInfo { isEdit: boolean; storiesWritten: number; streak: number }

@@ -9,6 +9,7 @@
 //   guess: sid, guessId   vote: choice   chat: text   approveJoin, denyJoin: reqToken
 
 import { eq, isMap, utf8Len, type Map_, type Value } from '../../src/data-model/core';
+import { isLocaleCode } from '../../src/i18n/engine';
 import { isRoomName } from '../../src/rooms/pool';
 import type { AuthInfo, ReadCheck, Rules, WriteCheck } from './types';
 
@@ -56,7 +57,6 @@ const HANDLE = /^[A-Za-z0-9_]{3,20}$/;
 const TOKEN = /^[A-Za-z0-9_-]{1,80}$/;
 const TURN = /^t[0-9]{1,9}$/;
 const DAY = /^[0-9]{1,7}$/;
-const LANG = /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/;
 const STORY_MAX = 600;
 const DAY_MS = 86_400_000;
 
@@ -193,7 +193,9 @@ function inboxEntry(c: Ctx): boolean {
 // ---- community ----
 
 const feed = (c: { vars: Record<string, string> }, ...rest: string[]) => ['daily', c.vars.day, c.vars.lang, ...rest];
-const feedOk = (c: { vars: Record<string, string> }) => DAY.test(c.vars.day) && LANG.test(c.vars.lang);
+// Only the app's own languages: any language-shaped key would let one user store a story under each of
+// thousands of made-up codes every day.
+const feedOk = (c: { vars: Record<string, string> }) => DAY.test(c.vars.day) && isLocaleCode(c.vars.lang);
 /** Only this user's entries of a map keyed by anything (handles, reports). */
 function ownedBy(v: Value, uid: string, except?: string): number {
   let n = 0;

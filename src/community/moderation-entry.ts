@@ -1,2 +1,4 @@
-// This page module arrives with its feature; the page already loads it in its place.
-export {};
+// Page script `moderation`: publishes the gate as `QuibModeration` for the feed, the daily road and Game Night.
+import { moderation } from './moderation';
+
+globalThis.QuibModeration = moderation;

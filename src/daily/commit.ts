@@ -66,7 +66,8 @@ export function commitStory(rawText: string, kind?: StoryKind, vibe?: string | n
     return;
   }
   const comm = community();
-  if (comm && !communityUnreachable() && !myHandle(comm)) {
+  const handle = comm ? myHandle(comm) : null;
+  if (comm && !handle && ports.feed.asksHandles && !communityUnreachable()) {
     ports.feed.requireHandle(() => commitStory(text, k, vibe));
     return;
   }

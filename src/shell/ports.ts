@@ -36,6 +36,8 @@ export interface FeedPort {
   /** Ends an open Vault round. */
   exitPractice(): void;
   openYesterday(): void;
+  /** Whether the handle sheet is there to ask with; without it a story stays on the phone unpublished. */
+  readonly asksHandles: boolean;
   /** Asks for a handle; `action` runs once one is claimed, and is dropped when the sheet is closed. */
   requireHandle(action: () => void): void;
 }
@@ -84,8 +86,8 @@ function standIns(): Ports {
     tips: { onboardMigrate: nothing, hintDismiss: nothing, openHowSheet: nothing, renderWelcomeCard: nothing, showFirstTimeTip: nothing, showHintOnce: nothing, pulseOnce: nothing },
     review: { maybeRequestReview: nothing, bumpMetric: nothing },
     languages: { openPicker: nothing },
-    // No handle sheet yet: a story that needs a handle is dropped, as when the sheet is closed.
-    feed: { subscribeCommunityToday: nothing, exitPractice: nothing, openYesterday: nothing, requireHandle: nothing },
+    // No handle sheet yet: a story of a player without a handle is kept on the phone, unpublished.
+    feed: { subscribeCommunityToday: nothing, exitPractice: nothing, openYesterday: nothing, asksHandles: false, requireHandle: nothing },
     share: { openShare: nothing },
     rooms: {
       netDiscover: nothing, netJoinGo: nothing, updateNetJoinBtn: nothing, netOpen: nothing, netCreate: nothing,

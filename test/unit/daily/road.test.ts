@@ -81,7 +81,7 @@ describe('committing a story', () => {
       setup: (g) => { g.QuibCommunity = { canWrite: () => true, myHandle: () => handle, submitStory: (d: number, st: unknown) => { published.push(st); return Promise.resolve('uid-1'); } }; },
     });
     let pending: (() => void) | null = null;
-    s.ports.installPorts({ feed: { ...s.ports.ports.feed, requireHandle: (a) => { pending = a; } } });
+    s.ports.installPorts({ feed: { ...s.ports.ports.feed, asksHandles: true, requireHandle: (a) => { pending = a; } } });
     commit.commitStory('two words', 'write');
     expect(s.state.state.days).toEqual({});
     handle = 'coolpanda42';
