@@ -34,6 +34,7 @@ function isOpen(): boolean {
 function setError(text: string): void {
   const e = $('handleError');
   if (e) e.textContent = text;
+  field()?.setAttribute('aria-invalid', String(!!text));
 }
 
 function setClaiming(on: boolean): void {
