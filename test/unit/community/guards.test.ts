@@ -112,43 +112,48 @@ describe('the handle sheet\'s answers', () => {
     return { claims, module };
   }
 
+  /** A phone on the scripted community with the sheet open for one action; `claim` types and taps Claim. */
+  async function asked(action: string) {
+    const { claims, module } = scriptedClaims();
+    const p = await guardPhone((w) => { w.QuibCommunity = module; });
+    const ran: string[] = [];
+    p.sheet.requireHandle(() => ran.push(action));
+    const claim = (typed: string) => {
+      p.el<HTMLInputElement>('handleInput').value = typed;
+      p.el('handleSubmit').click();
+    };
+    const seen = () => [p.el('handleError').textContent, p.el('handleOverlay').hidden, p.el<HTMLButtonElement>('handleSubmit').disabled];
+    return { p, claims, ran, claim, seen };
+  }
+
   it.each([
     ['refused as taken', (c: { answer(v: unknown): void }) => c.answer({ ok: false, reason: 'taken' }), EN.handle.errTaken],
     ['refused as blocked', (c: { answer(v: unknown): void }) => c.answer({ ok: false, reason: 'blocked' }), EN.handle.errBlocked],
     ['refused as format', (c: { answer(v: unknown): void }) => c.answer({ ok: false, reason: 'format' }), EN.handle.errFormat],
     ['failed otherwise', (c: { fail(code: string): void }) => c.fail('permission-denied'), EN.handle.errFormat],
   ])('a claim %s keeps the sheet open with its message and the action parked', async (_what, settle, message) => {
-    const { claims, module } = scriptedClaims();
-    const p = await guardPhone((w) => { w.QuibCommunity = module; });
-    const ran: string[] = [];
-    p.sheet.requireHandle(() => ran.push('story'));
-    p.el<HTMLInputElement>('handleInput').value = '  Ana_7 ';
-    p.el('handleSubmit').click();
+    const { claims, ran, claim, seen } = await asked('story');
+    claim('  Ana_7 ');
     expect(claims.map((c) => c.handle)).toEqual(['Ana_7']);
     settle(claims[0]);
     await flush();
-    expect([p.el('handleError').textContent, p.el('handleOverlay').hidden, p.el<HTMLButtonElement>('handleSubmit').disabled, ran]).toEqual([message, false, false, []]);
+    expect([...seen(), ran]).toEqual([message, false, false, []]);
     // Another try that succeeds runs the parked action, once.
-    p.el('handleSubmit').click();
+    claim('Ana_7');
     claims[1].answer({ ok: true, handle: 'Ana_7' });
     await flush();
-    expect([p.el('handleOverlay').hidden, ran]).toEqual([true, ['story']]);
+    expect([seen()[1], ran]).toEqual([true, ['story']]);
   });
 
   it('a newer ask replaces the parked action; a refusal of a claim from before a close and reopen says nothing to the new sheet', async () => {
-    const { claims, module } = scriptedClaims();
-    const p = await guardPhone((w) => { w.QuibCommunity = module; });
-    const ran: string[] = [];
-    p.sheet.requireHandle(() => ran.push('first'));
-    p.el<HTMLInputElement>('handleInput').value = 'Ana_7';
-    p.el('handleSubmit').click();
+    const { p, claims, ran, claim, seen } = await asked('first');
+    claim('Ana_7');
     p.el('handleClose').click();
     p.sheet.requireHandle(() => ran.push('heart'));
     claims[0].answer({ ok: false, reason: 'taken' });
     await flush();
-    expect([p.el('handleError').textContent, p.el('handleOverlay').hidden, p.el<HTMLButtonElement>('handleSubmit').disabled]).toEqual(['', false, false]);
-    p.el<HTMLInputElement>('handleInput').value = 'Ana_8';
-    p.el('handleSubmit').click();
+    expect(seen()).toEqual(['', false, false]);
+    claim('Ana_8');
     claims[1].answer({ ok: true, handle: 'Ana_8' });
     await flush();
     expect(ran).toEqual(['heart']);
