@@ -11,7 +11,7 @@ import { HANDLE_MAX, HANDLE_MIN } from './community';
  * Set when a handle claim timed out or found the community unavailable. It is never cleared while the
  * app runs: from then on stories and hearts go ahead without asking for a handle.
  */
-export const reach = { timedOut: false };
+export const reach = { communityTimedOut: false };
 
 /** True when the text may not be published. A "review" decision blocks like "reject": the phone holds nothing back for later. */
 export function hasBlockedWord(text: string): boolean {
@@ -23,7 +23,7 @@ export function hasBlockedWord(text: string): boolean {
 
 /** True when the community cannot be written now; a device that cannot tell counts as online. */
 export function communityUnreachable(): boolean {
-  if (reach.timedOut) return true;
+  if (reach.communityTimedOut) return true;
   try {
     if (plat.network.offline()) return true;
   } catch {}

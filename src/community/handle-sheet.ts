@@ -14,7 +14,7 @@ export const HANDLE_OVERLAY = 'handleOverlay';
 
 const sheet = {
   /** The action to resume once a handle is claimed; one slot, a newer ask replaces it. */
-  pending: null as (() => void) | null,
+  pendingHandleAction: null as (() => void) | null,
   /** A claim is under way: the button is disabled, and Enter starts nothing either. */
   claiming: false,
   /** Counts the sheet's openings, so a refusal of a claim made before a close and reopen shows no message. */
@@ -53,7 +53,7 @@ function hide(): void {
 
 /** Parks `action` and opens the sheet, empty. */
 export function requireHandle(action: () => void): void {
-  sheet.pending = action;
+  sheet.pendingHandleAction = action;
   sheet.opening++;
   setError('');
   const f = field();
@@ -66,14 +66,14 @@ export function requireHandle(action: () => void): void {
 /** Close or a tap on the backdrop: the parked action never runs. A claim under way still lands its handle. */
 export function closeHandleSheet(): void {
   hide();
-  sheet.pending = null;
+  sheet.pendingHandleAction = null;
 }
 
 /** The sheet's work is done one way or the other: hide it and run the parked action once. */
 function resume(): void {
   hide();
-  const action = sheet.pending;
-  sheet.pending = null;
+  const action = sheet.pendingHandleAction;
+  sheet.pendingHandleAction = null;
   if (!action) return;
   try {
     action();
@@ -116,7 +116,7 @@ export function submitHandleClaim(): void {
     const code = codeOf(e);
     if (code === 'timeout' || code === 'community-unavailable') {
       // The community does not answer: let the player go on without a handle for the rest of this run.
-      reach.timedOut = true;
+      reach.communityTimedOut = true;
       resume();
     } else {
       tell('handle.errFormat');

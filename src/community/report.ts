@@ -25,7 +25,7 @@ export interface ReportRecord {
   uid?: string;
 }
 
-const reports = { pending: null as { it: ReportTarget; btn: HTMLButtonElement } | null };
+const reports = { pendingReport: null as { it: ReportTarget; btn: HTMLButtonElement } | null };
 
 /** The day whose pool the feed shows and that day's puzzle: today's, or the open Vault round's. */
 export function shownDay(day: DayModel): { dayIndex: number; puzzleIdx: number } {
@@ -42,14 +42,14 @@ export function reportRecord(storyId: string, puzzleIdx: number, ts: number, uid
 /** A card's report button: a button already marked reported ignores the tap. */
 export function reportStory(it: ReportTarget, btn: HTMLButtonElement): void {
   if (btn.dataset.reported) return;
-  reports.pending = { it, btn };
+  reports.pendingReport = { it, btn };
   const o = $(REPORT_OVERLAY);
   if (o) o.hidden = false;
 }
 
 export function cancelReport(): void {
   hideOverlay(REPORT_OVERLAY);
-  reports.pending = null;
+  reports.pendingReport = null;
 }
 
 const ignore = () => {};
@@ -64,8 +64,8 @@ function pushReport(storyId: string, puzzleIdx: number, ts: number): void {
 
 /** Report in the confirmation: runs the parked report once. */
 export function reportStoryConfirmed(): void {
-  const p = reports.pending;
-  reports.pending = null;
+  const p = reports.pendingReport;
+  reports.pendingReport = null;
   if (!p) return;
   const { it, btn } = p;
   // The reporter sees the report as made, whatever becomes of the writes.

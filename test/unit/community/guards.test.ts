@@ -87,12 +87,12 @@ describe('the checks in front of publishing', () => {
       ['cannot write', () => { canWrite = () => false; }, true],
       ['cannot say', () => { canWrite = () => { throw new Error('broken'); }; }, true],
       ['no module', () => { p.w.QuibCommunity = undefined; }, true],
-      ['claim timed out', () => { p.guards.reach.timedOut = true; }, true],
+      ['claim timed out', () => { p.guards.reach.communityTimedOut = true; }, true],
     ];
     for (const [what, arrange, want] of cases) {
       canWrite = () => true;
       p.network.isOffline = false;
-      p.guards.reach.timedOut = false;
+      p.guards.reach.communityTimedOut = false;
       p.w.QuibCommunity = { canWrite: () => canWrite() };
       arrange();
       expect([what, p.guards.communityUnreachable()]).toEqual([what, want]);
@@ -166,7 +166,7 @@ describe('the handle sheet\'s answers', () => {
     p.el<HTMLInputElement>('handleInput').value = 'Ana_7';
     p.el('handleSubmit').click();
     await flush();
-    expect([ran, p.el('handleOverlay').hidden, p.guards.reach.timedOut]).toEqual([['story'], true, true]);
+    expect([ran, p.el('handleOverlay').hidden, p.guards.reach.communityTimedOut]).toEqual([['story'], true, true]);
   });
 });
 
