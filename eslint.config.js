@@ -13,4 +13,17 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    // Texts from other players, the database and the network reach the page as text only: nothing in the
+    // app parses a string as markup.
+    files: ['src/**/*.ts'],
+    rules: {
+      'no-restricted-properties': ['error',
+        { property: 'innerHTML', message: 'Set text with textContent and build elements; never parse markup.' },
+        { property: 'outerHTML', message: 'Set text with textContent and build elements; never parse markup.' },
+        { property: 'insertAdjacentHTML', message: 'Set text with textContent and build elements; never parse markup.' },
+        { object: 'document', property: 'write', message: 'Build elements; never parse markup.' },
+      ],
+    },
+  },
 );

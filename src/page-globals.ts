@@ -89,6 +89,7 @@ type Kind = 'object' | 'function' | 'list' | 'promise' | 'number';
 
 /** The neighbours the page boots without, and what each must be to count as present. */
 const NEIGHBOURS = {
+  YarnletDb: 'object',
   YARNLET_PUZZLES: 'list',
   YARNLET_loadSeeds: 'function',
   YARNLET_LOAD_MS: 'number',

@@ -15,7 +15,9 @@ import type { KeyValueStorage } from '../platform/storage';
 import type { HandleVerdict } from './moderation';
 
 export const HANDLE_CACHE_KEY = 'yarnlet_handle_v1';
-export const HANDLE_RE = /^[A-Za-z0-9_]{3,20}$/;
+export const HANDLE_MIN = 3;
+export const HANDLE_MAX = 20;
+export const HANDLE_RE = new RegExp(`^[A-Za-z0-9_]{${HANDLE_MIN},${HANDLE_MAX}}$`);
 /** Database writes do not complete while the phone is offline; a claim gives up waiting after this. */
 export const CLAIM_TIMEOUT_MS = 12_000;
 

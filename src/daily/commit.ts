@@ -8,7 +8,8 @@ import { playSfx } from '../shell/feedback';
 import { ports } from '../shell/ports';
 import { session } from '../shell/session';
 import { collapse, stripEmoji, wordsOf } from './text';
-import { community, communityUnreachable, hasBlockedWord } from './community-seam';
+import { communityUnreachable, hasBlockedWord } from '../community/guards';
+import { requireHandle } from '../community/handle-sheet';
 
 export type StoryKind = 'write' | 'pick' | 'build';
 
@@ -65,10 +66,10 @@ export function commitStory(rawText: string, kind?: StoryKind, vibe?: string | n
     playbackHook.run?.(text);
     return;
   }
-  const comm = community();
-  const handle = comm ? myHandle(comm) : null;
-  if (comm && !handle && ports.feed.asksHandles && !communityUnreachable()) {
-    ports.feed.requireHandle(() => commitStory(text, k, vibe));
+  const comm = neighbour(plat.win, 'QuibCommunity');
+  // A first story while the community can be written waits for a handle; nothing is recorded until then.
+  if (comm && !myHandle(comm) && !communityUnreachable()) {
+    requireHandle(() => commitStory(text, k, vibe));
     return;
   }
   playSfx('submit');

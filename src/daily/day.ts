@@ -60,6 +60,8 @@ export interface DayModel {
   /** A Vault round is open. */
   practice: boolean;
   practiceIdx: number | null;
+  /** The day index the open Vault round was opened for: the day whose pool its feed shows. */
+  practiceDay: number | null;
   /** The story committed during the open Vault round; never saved. */
   practiceStory: PracticeStory | null;
 }
@@ -93,14 +95,16 @@ export function createDayModel({ puzzles, nowMs, search = '' }: DayInputs): DayM
     activePuzzle: todayPuzzle,
     practice: false,
     practiceIdx: null,
+    practiceDay: null,
     practiceStory: null,
   };
 }
 
-/** Opens a Vault round on the puzzle at `position`; the caller then loads its starter stories. */
-export function beginPractice(day: DayModel, position: number): Puzzle {
+/** Opens a Vault round for day `dayIndex` on the puzzle at `position`; the caller then loads its starter stories. */
+export function beginPractice(day: DayModel, position: number, dayIndex: number | null = null): Puzzle {
   day.practice = true;
   day.practiceIdx = position;
+  day.practiceDay = dayIndex;
   day.practiceStory = null;
   day.activePuzzle = day.PUZZLES[position];
   return day.activePuzzle;
@@ -110,6 +114,7 @@ export function beginPractice(day: DayModel, position: number): Puzzle {
 export function exitPractice(day: DayModel): void {
   day.practice = false;
   day.practiceIdx = null;
+  day.practiceDay = null;
   day.practiceStory = null;
   day.activePuzzle = day.todayPuzzle;
 }

@@ -30,16 +30,12 @@ export interface LanguagePort {
   openPicker(): void;
 }
 
-/** The community screens: today's feed, the Vault, Yesterday and the handle sheet. */
+/** The community screens: today's feed, the Vault and Yesterday. */
 export interface FeedPort {
   subscribeCommunityToday(): void;
   /** Ends an open Vault round. */
   exitPractice(): void;
   openYesterday(): void;
-  /** Whether the handle sheet is there to ask with; without it a story stays on the phone unpublished. */
-  readonly asksHandles: boolean;
-  /** Asks for a handle; `action` runs once one is claimed, and is dropped when the sheet is closed. */
-  requireHandle(action: () => void): void;
 }
 
 /** Share cards. */
@@ -86,8 +82,7 @@ function standIns(): Ports {
     tips: { onboardMigrate: nothing, hintDismiss: nothing, openHowSheet: nothing, renderWelcomeCard: nothing, showFirstTimeTip: nothing, showHintOnce: nothing, pulseOnce: nothing },
     review: { maybeRequestReview: nothing, bumpMetric: nothing },
     languages: { openPicker: nothing },
-    // No handle sheet yet: a story of a player without a handle is kept on the phone, unpublished.
-    feed: { subscribeCommunityToday: nothing, exitPractice: nothing, openYesterday: nothing, asksHandles: false, requireHandle: nothing },
+    feed: { subscribeCommunityToday: nothing, exitPractice: nothing, openYesterday: nothing },
     share: { openShare: nothing },
     rooms: {
       netDiscover: nothing, netJoinGo: nothing, updateNetJoinBtn: nothing, netOpen: nothing, netCreate: nothing,

@@ -22,7 +22,11 @@ describe('the daily main road', () => {
     expect(await page.textContent('#wordCount')).toContain('14');
     expect(await page.isEnabled('#submitBtn')).toBe(true);
     await screenshot(page, 'daily-compose-phone');
+    // A first story while the feed can be written asks for a handle first.
+    await page.evaluate(() => new Promise((ok) => (window as unknown as { QuibCommunity: { ready(cb: () => void): void } }).QuibCommunity.ready(() => ok(null))));
     await page.click('#submitBtn');
+    await page.fill('#handleInput', 'Newcomer_14');
+    await page.click('#handleSubmit');
     await page.waitForSelector('#screen-playback.active');
     await page.waitForSelector('#playActions.show', { timeout: 10_000 });
     expect((await page.textContent('#playStory'))?.replace(/\s+/g, ' ').trim()).toBe(FOURTEEN);

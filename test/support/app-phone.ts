@@ -253,6 +253,8 @@ export class AppPhone {
     w.clearInterval = (id?: number) => clock.clearInterval(id);
     w.requestAnimationFrame = (fn: (t: number) => void) => clock.setTimeout(() => fn(clock.now()), 16);
     w.cancelAnimationFrame = (id?: number) => clock.clearTimeout(id);
+    // Layout is not part of the emulation: scrolling a field into view does nothing here.
+    win.Element.prototype.scrollIntoView = function scrollIntoView() {};
     w.matchMedia = (q: string) => ({ matches: false, media: q, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} });
 
     const store = this.storage;

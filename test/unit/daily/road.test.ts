@@ -74,19 +74,26 @@ describe('committing a story', () => {
     expect(s.state.state.events).toEqual([]);
   });
 
-  it('asks for a handle first when the feed is reachable; the pending action commits', async () => {
+  it('asks for a handle first when the feed is reachable; the claimed handle resumes the commit', async () => {
     let handle: string | null = null;
     const published: unknown[] = [];
-    const { s, commit } = await dailyPhone({
-      setup: (g) => { g.QuibCommunity = { canWrite: () => true, myHandle: () => handle, submitStory: (d: number, st: unknown) => { published.push(st); return Promise.resolve('uid-1'); } }; },
+    const { s, commit, phone } = await dailyPhone({
+      setup: (g) => {
+        g.QuibCommunity = {
+          canWrite: () => true,
+          myHandle: () => handle,
+          claimHandle: (h: string) => { handle = h; return Promise.resolve({ ok: true, handle: h }); },
+          submitStory: (d: number, st: unknown) => { published.push(st); return Promise.resolve('uid-1'); },
+        };
+      },
     });
-    let pending: (() => void) | null = null;
-    s.ports.installPorts({ feed: { ...s.ports.ports.feed, asksHandles: true, requireHandle: (a) => { pending = a; } } });
+    const sheet = await import('../../../src/community/handle-sheet');
     commit.commitStory('two words', 'write');
     expect(s.state.state.days).toEqual({});
-    handle = 'coolpanda42';
-    pending!();
-    await Promise.resolve(); await Promise.resolve();
+    expect(phone.win.document.getElementById('handleOverlay')!.hidden).toBe(false);
+    (phone.win.document.getElementById('handleInput') as HTMLInputElement).value = 'coolpanda42';
+    sheet.submitHandleClaim();
+    for (let i = 0; i < 4; i++) await Promise.resolve();
     const key = String(s.session.session.day!.todayIndex);
     expect(s.state.state.days[key].sid).toBe('uid-1');
     expect(published).toEqual([{ text: 'two words', vibe: null, kind: 'write' }]);

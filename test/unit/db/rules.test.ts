@@ -206,6 +206,7 @@ const cases: () => Case[] = () => [
   ['anyone reads the day\'s feed', () => read(anon, D), 'ok'],
   // Reports.
   ['a report with the writer\'s uid', () => push(guest, 'reports', { storyId: S, puzzleIdx: 12, ts: 5, uid: G }), 'ok'],
+  ['a report of a starter story of a Vault day, by its feed id', () => push(guest, 'reports', { storyId: 'v154_fr_seed3', puzzleIdx: 154, ts: 5, uid: G }), 'ok'],
   ['a report carrying another uid', () => push(guest, 'reports', { storyId: S, puzzleIdx: 12, ts: 5, uid: S }), 'permission-denied'],
   ['a report without a uid', () => push(guest, 'reports', { storyId: S, puzzleIdx: 12, ts: 5 }), 'permission-denied'],
   ['a report by a client that is not signed in', () => push(anon, 'reports', { storyId: S, puzzleIdx: 1, ts: 5 }), 'permission-denied'],
