@@ -2,7 +2,7 @@
 import { DAY_MS } from './day';
 import type { Puzzle, Seed } from './types';
 import { plat } from '../shell/platform';
-import { $, fmtNum, state, track } from '../shell/state';
+import { $, curLang, fmtNum, state, track } from '../shell/state';
 import { TR, isNativeApp } from '../shell/flags';
 import { playSfx, reduceMotion } from '../shell/feedback';
 import { reloadIfNewDay, show } from '../shell/router';
@@ -19,14 +19,35 @@ export function emojisOf(p: Puzzle | null | undefined): string[] {
   return Array.isArray(p?.emojis) ? p.emojis.filter((e): e is string => typeof e === 'string') : [];
 }
 
+const bare = (e: string) => e.replace(/\uFE0F/g, '');
+let nameIndex: { of: object; map: Map<string, string> } | null = null;
+
+/** The vocabulary's English name of an emoji, matched with or without U+FE0F on either side; null when none. */
+export function emojiName(emoji: string, names: Record<string, unknown> | undefined = plat.win.YARNLET_EMOJI_NAMES): string | null {
+  if (!names || typeof names !== 'object') return null;
+  if (nameIndex?.of !== names) {
+    const map = new Map<string, string>();
+    for (const [k, v] of Object.entries(names)) if (typeof v === 'string' && v && !map.has(bare(k))) map.set(bare(k), v);
+    nameIndex = { of: names, map };
+  }
+  return nameIndex.map.get(bare(emoji)) ?? null;
+}
+
 export function strip(container: HTMLElement | null, puzzle?: Puzzle | null): void {
   if (!container) return;
   const p = puzzle ?? activePuzzle();
   container.textContent = '';
+  const english = curLang() === 'en';
   for (const e of emojisOf(p)) {
     const tile = plat.doc.createElement('div');
     tile.className = 'pf-emoji';
     tile.textContent = e;
+    // Announced by its name rather than a glyph the reader may not know; the names are English, so they
+    // are marked as such for a reader speaking another interface language.
+    const name = emojiName(e);
+    tile.setAttribute('role', 'img');
+    tile.setAttribute('aria-label', name ?? e);
+    if (name && !english) tile.lang = 'en';
     container.appendChild(tile);
   }
 }
@@ -36,7 +57,10 @@ export function renderStreakPill(): void {
   const count = $('streakCount');
   const n = Number(state.streak) || 0;
   if (count) count.textContent = String(n);
-  if (pill) pill.hidden = n < 1;
+  if (pill) {
+    pill.hidden = n < 1;
+    pill.setAttribute('aria-label', TR('home.streakAria', { n }));
+  }
 }
 
 /** A decorative home-card picture that turns into its emoji when the file cannot load. */
@@ -164,9 +188,11 @@ export function renderHomeRail(): void {
     b.className = 'rail-story';
     const q = plat.doc.createElement('span');
     q.className = 'rail-story-text';
+    q.dir = 'auto';
     q.textContent = `\u201C${s.text}\u201D`;
     const by = plat.doc.createElement('span');
     by.className = 'rail-story-by';
+    by.dir = 'auto';
     by.textContent = typeof s.author === 'string' && s.author ? s.author : TR('author.pick');
     const h = plat.doc.createElement('span');
     h.className = 'rail-story-hearts';

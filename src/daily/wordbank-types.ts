@@ -1,5 +1,5 @@
 // Shapes of the two word data scripts' globals: the per-language word bank behind the compose screen's
-// word chips, and the English tiles of the Build screen.
+// word chips, the English tiles of the Build screen and the emojis' English names.
 
 /** Language code -> emoji (exact text, U+FE0F and joiners included) -> its five words. */
 export type WordBank = Record<string, Record<string, string[]>>;
@@ -11,7 +11,11 @@ export interface TileBank {
   emoji: Record<string, string[]>;
 }
 
+/** Emoji (exact text) -> its English name from the emoji vocabulary. */
+export type EmojiNames = Record<string, string>;
+
 declare global {
   var YARNLET_WORDBANK: WordBank | undefined;
   var YARNLET_WORDS: TileBank | undefined;
+  var YARNLET_EMOJI_NAMES: EmojiNames | undefined;
 }
