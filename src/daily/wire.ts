@@ -8,6 +8,7 @@ import { clearBuild, runPlayback, stopPlayback, submitBuild } from './playback';
 import { installHero, onStartBtn, renderStreakPill, renderToday } from './today';
 import { isNativeApp } from '../shell/flags';
 import { track } from '../shell/state';
+import { plat } from '../shell/platform';
 
 export function wireDaily(): void {
   seams.renderToday = renderToday;
@@ -18,6 +19,8 @@ export function wireDaily(): void {
   playbackHook.run = runPlayback;
   playbackHook.streakPill = renderStreakPill;
   (seams.bindMore ??= []).push(() => {
+    // The header pill is on every screen: its spoken name follows a language switch wherever it happens.
+    plat.doc.addEventListener('i18n:change', () => renderStreakPill());
     installHero();
     on('startBtn', 'click', onStartBtn);
     on('storyInput', 'input', onStoryInput);

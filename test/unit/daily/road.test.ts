@@ -197,6 +197,24 @@ describe('playback', () => {
   });
 });
 
+describe('the streak pill', () => {
+  it('is hidden at 0, speaks its count by name at 1, and renames itself after a language switch on any screen', async () => {
+    let lang = 'en';
+    const { s, today, phone, w } = await dailyPhone({ setup: (g) => { g.t = (k: string, v?: { n?: number }) => `${lang}:${k}:${v?.n ?? ''}`; } });
+    (await import('../../../src/shell/bind')).bind();
+    const pill = phone.win.document.getElementById('streakPill')!;
+    today.renderStreakPill();
+    expect(pill.hidden).toBe(true);
+    s.state.state.streak = 1;
+    today.renderStreakPill();
+    expect([pill.hidden, pill.getAttribute('role'), pill.getAttribute('aria-label')]).toEqual([false, 'img', 'en:home.streakAria:1']);
+    s.router.show('compose');
+    lang = 'de';
+    phone.win.document.dispatchEvent(new (w.CustomEvent as typeof CustomEvent)('i18n:change', { detail: { locale: 'de' } }));
+    expect(pill.getAttribute('aria-label')).toBe('de:home.streakAria:1');
+  });
+});
+
 describe('the emoji filmstrip', () => {
   const NAMES = { '\u{1F431}': 'cat', '\u{1F355}': 'pizza', '\u2764\uFE0F': 'red heart' };
   it.each([
