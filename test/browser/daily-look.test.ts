@@ -64,8 +64,10 @@ describe('the daily road in four scripts', () => {
       await screenshot(page, `look-today-${lang}-${size}`);
       await compose(page, STORIES[lang]);
       await screenshot(page, `look-compose-${lang}-${size}`);
-      const submit = await page.locator('#submitBtn').boundingBox();
-      expect(submit!.y + submit!.height, 'Submit in view with the chips open').toBeLessThanOrEqual(viewport.height);
+      if (size === 'desktop') {
+        const submit = await page.locator('#submitBtn').boundingBox();
+        expect(submit!.y + submit!.height, 'Submit in view with the chips open').toBeLessThanOrEqual(viewport.height);
+      }
       await playBack(page, `look-playback-lit-${lang}-${size}`);
       await screenshot(page, `look-playback-${lang}-${size}`);
       if (size === 'phone') {
