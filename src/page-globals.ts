@@ -11,7 +11,7 @@ import type { QuibCommunityApi } from './community/community';
 import type { ModerationApi } from './community/moderation';
 import type { I18n, Lookup } from './i18n/types';
 import type { LoadSeeds, Puzzle } from './daily/types';
-import type { TileBank, WordBank } from './daily/wordbank-types';
+import type { EmojiNames, TileBank, WordBank } from './daily/wordbank-types';
 
 /** The room transport's page object (src/rooms/net-entry.ts); so far the app calls only these members. */
 /** The community feed module (src/community/community-entry.ts). */
@@ -72,6 +72,7 @@ declare global {
   // The word data scripts (src/daily/wordbank-entry.ts, src/daily/words-entry.ts).
   var YARNLET_WORDBANK: WordBank | undefined;
   var YARNLET_WORDS: TileBank | undefined;
+  var YARNLET_EMOJI_NAMES: EmojiNames | undefined;
   var QuibModeration: ModerationGate | undefined;
   var QuibNet: QuibNetApi | undefined;
   var QuibCommunity: CommunityModule | undefined;

@@ -1,7 +1,8 @@
 // Daily content build. The authored source is content/puzzles/slice-<n>.json (the SLICES table), each a JSON
 // array of whole puzzle records (seeds inline) for one run of positions. From it this step makes:
 //   - src/daily/generated/puzzle-list.json: the lean puzzle list the content script bundles (no seeds);
-//   - <out>/content/seeds-NN.json: the starter stories, 16 puzzles per shard by list position.
+//   - <out>/content/seeds-NN.json: the starter stories, 16 puzzles per shard by list position;
+//   - src/daily/generated/emoji-names.json: each vocabulary emoji's English name, the tiles' spoken names.
 // Slices that do not exist yet are skipped, so a partial set still builds; the list is then shorter and the
 // build says which positions are missing.
 //
@@ -24,6 +25,7 @@ export const SLICES = [
   { n: 5, first: 364, end: 455 },
 ];
 export const GENERATED_LIST = 'src/daily/generated/puzzle-list.json';
+export const GENERATED_NAMES = 'src/daily/generated/emoji-names.json';
 
 /** Id of the puzzle at a 0-based position: "d01".."d90", then "d091".."d455". */
 export function idForPosition(pos) {
@@ -95,6 +97,14 @@ export function renderList(records) {
   return '[\n' + lines.join(',\n') + (lines.length ? '\n' : '') + ']\n';
 }
 
+/** emoji -> name from the vocabulary, one entry a line; entries without both are left out. */
+export function renderNames(vocab) {
+  const entries = (Array.isArray(vocab) ? vocab : [])
+    .filter((e) => e && typeof e.emoji === 'string' && typeof e.name === 'string' && e.emoji && e.name)
+    .map((e) => '  ' + asciiJson(e.emoji) + ': ' + asciiJson(e.name));
+  return '{\n' + entries.join(',\n') + (entries.length ? '\n' : '') + '}\n';
+}
+
 /** Positions of the full set that no slice provides yet, as "a-b" runs (1-based). */
 export function missingRanges(slices) {
   const runs = [];
@@ -121,6 +131,8 @@ export async function buildContent({ root, out, writeList = true, log = (m) => c
   const records = mergeSlices(slices);
   const listText = renderList(records);
   const listChanged = writeList ? writeIfChanged(join(root, GENERATED_LIST), listText) : false;
+  const vocabFile = join(root, 'content', 'emoji-vocab.json');
+  if (writeList && existsSync(vocabFile)) writeIfChanged(join(root, GENERATED_NAMES), renderNames(JSON.parse(readFileSync(vocabFile, 'utf8'))));
 
   const shards = makeShards(records);
   const dir = join(out, SHARD_DIR);

@@ -7,6 +7,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PAGE_ENTRIES, WORKER_ENTRY, buildScripts, renderPage } from './page-scripts.mjs';
 import { EMOJI_SVG_DIR, emojiFileKey } from './emoji-pictures.mjs';
 import { SHARD_DIR } from '../src/daily/shard-layout.mjs';
+import { copyScriptFaces } from './fonts.mjs';
+import { PHRASE_MARKED, markTable } from './phrase-breaks.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist', 'play');
@@ -74,6 +76,7 @@ function copyFonts() {
     }
     cpSync(join(base, 'LICENSE'), join(dir, `${pkg}-LICENSE.txt`));
   }
+  copyScriptFaces(root, out);
 }
 
 /** Emoji pictures: named by code points without U+FE0F (the app's key), with width/height on the root. */
@@ -114,7 +117,12 @@ function copyStatic() {
   const tables = join(root, 'content/i18n');
   if (existsSync(tables)) {
     ensureDir(join(out, 'i18n'));
-    for (const f of readdirSync(tables)) if (f.endsWith('.json')) cpSync(join(tables, f), join(out, 'i18n', f));
+    for (const f of readdirSync(tables)) {
+      if (!f.endsWith('.json')) continue;
+      const mark = PHRASE_MARKED[f.slice(0, -5)];
+      if (mark) writeFileSync(join(out, 'i18n', f), JSON.stringify(markTable(JSON.parse(readFileSync(join(tables, f), 'utf8')), mark())));
+      else cpSync(join(tables, f), join(out, 'i18n', f));
+    }
   }
 }
 

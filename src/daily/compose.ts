@@ -51,7 +51,10 @@ export function updateCount(): void {
   const n = wordsOf(field?.value ?? '').length;
   const counter = $('wordCount');
   if (counter) {
-    counter.textContent = TR('compose.wordCount', { n, cap: WORD_LIMIT });
+    // The counter is a polite live region: rewrite it only when the count changes, so a keystroke
+    // inside a word is not announced again.
+    const text = TR('compose.wordCount', { n, cap: WORD_LIMIT });
+    if (counter.textContent !== text) counter.textContent = text;
     counter.classList.toggle('over', n > WORD_LIMIT);
   }
   const btn = $('submitBtn') as HTMLButtonElement | null;
@@ -120,6 +123,7 @@ export function renderWordBank(): void {
     const b = plat.doc.createElement('button');
     b.type = 'button';
     b.className = 'wb-chip';
+    b.dir = 'auto';
     b.textContent = w;
     b.addEventListener('click', () => insertWord(w));
     chips?.appendChild(b);

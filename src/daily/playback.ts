@@ -2,7 +2,7 @@
 // Pick, Build and the word-by-word playback of a committed story.
 import { plat } from '../shell/platform';
 import { $, curLang, track } from '../shell/state';
-import { burstConfetti } from '../shell/feedback';
+import { burstConfetti, reduceMotion } from '../shell/feedback';
 import { show } from '../shell/router';
 import { inPractice, session } from '../shell/session';
 import { shuffle } from '../platform/random';
@@ -51,6 +51,7 @@ export function goPick(): void {
       const b = plat.doc.createElement('button');
       b.type = 'button';
       b.className = 'pick-card';
+      b.dir = 'auto';
       b.style.animationDelay = `${(0.05 * i).toFixed(2)}s`;
       const text = String(seed.text ?? '');
       const vibe = typeof seed.vibe === 'string' ? seed.vibe : null;
@@ -78,6 +79,7 @@ export function renderBuildSentence(): void {
       const b = plat.doc.createElement('button');
       b.type = 'button';
       b.className = 'word-chip in-sentence';
+      b.dir = 'auto';
       b.textContent = w;
       b.addEventListener('click', () => { build.words.splice(i, 1); renderBuildSentence(); });
       box.appendChild(b);
@@ -104,6 +106,7 @@ export function goBuild(): void {
       const b = plat.doc.createElement('button');
       b.type = 'button';
       b.className = 'word-chip';
+      b.dir = 'auto';
       b.textContent = w;
       b.addEventListener('click', () => { build.words.push(w); renderBuildSentence(); });
       bank.appendChild(b);
@@ -172,7 +175,8 @@ export function runPlayback(text: string): void {
       playDoneTimer = plat.clock.setTimeout(() => {
         playDoneTimer = undefined;
         for (const t of tiles) t.classList.remove('lit');
-        burstConfetti();
+        // The reveal itself is the content and always runs; the celebration is motion and follows the setting.
+        if (!reduceMotion()) burstConfetti();
         actions?.classList.add('show');
         track(practice ? 'practice_playback_done' : 'playback_done');
       }, DONE_BEAT_MS);

@@ -19,7 +19,10 @@ export function renderStreakPill(): void {
   const count = $('streakCount');
   const n = Number(state.streak) || 0;
   if (count) count.textContent = String(n);
-  if (pill) pill.hidden = n < 1;
+  if (pill) {
+    pill.hidden = n < 1;
+    pill.setAttribute('aria-label', TR('home.streakAria', { n }));
+  }
 }
 
 /** A decorative home-card picture that turns into its emoji when the file cannot load. */
@@ -147,9 +150,11 @@ export function renderHomeRail(): void {
     b.className = 'rail-story';
     const q = plat.doc.createElement('span');
     q.className = 'rail-story-text';
+    q.dir = 'auto';
     q.textContent = `\u201C${s.text}\u201D`;
     const by = plat.doc.createElement('span');
     by.className = 'rail-story-by';
+    by.dir = 'auto';
     by.textContent = typeof s.author === 'string' && s.author ? s.author : TR('author.pick');
     const h = plat.doc.createElement('span');
     h.className = 'rail-story-hearts';

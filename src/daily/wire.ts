@@ -5,12 +5,15 @@ import { ports } from '../shell/ports';
 import { activeScreen, onScreen, show } from '../shell/router';
 import { isNativeApp } from '../shell/flags';
 import { track } from '../shell/state';
+import { plat } from '../shell/platform';
 import { playbackHook, todayStory } from './commit';
 import { goCompose, onStoryInput, rollDice, submit, toggleWordBank } from './compose';
 import { clearBuild, runPlayback, stopPlayback, submitBuild } from './playback';
 import { installHero, onStartBtn, renderStreakPill, renderToday } from './today';
 
 function bindControls(): void {
+  // The header pill is on every screen: its spoken name follows a language switch wherever it happens.
+  plat.doc.addEventListener('i18n:change', () => renderStreakPill());
   installHero();
   on('startBtn', 'click', onStartBtn);
   on('storyInput', 'input', onStoryInput);

@@ -1,5 +1,5 @@
-// Shapes of the two word data scripts' data: the per-language word bank behind the compose screen's
-// word chips, and the English tiles of the Build screen.
+// Shapes of the two word data scripts' globals: the per-language word bank behind the compose screen's
+// word chips, the English tiles of the Build screen and the emojis' English names.
 
 /** Language code -> emoji (exact text, U+FE0F and joiners included) -> its five words. */
 export type WordBank = Record<string, Record<string, string[]>>;
@@ -10,3 +10,6 @@ export interface TileBank {
   /** Emoji -> its four tiles. */
   emoji: Record<string, string[]>;
 }
+
+/** Emoji (exact text) -> its English name from the emoji vocabulary. */
+export type EmojiNames = Record<string, string>;

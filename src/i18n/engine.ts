@@ -21,6 +21,15 @@ export const LOCALES: readonly LocaleInfo[] = Object.freeze([
 /** Languages written right to left; the direction never comes from a table. */
 export const RTL: ReadonlySet<string> = new Set(['ar', 'he', 'fa', 'ur']);
 
+/**
+ * Languages whose script has a display face of its own, served as a style sheet beside the page (written by
+ * the build's font step). The engine links the sheet of the current language only, so a player of a
+ * Latin-script language never loads one.
+ */
+export const SCRIPT_FACE_LANGS: ReadonlySet<string> = new Set(['ru', 'ja', 'ko', 'zh-TW', 'ar']);
+export const FACE_SHEET_ID = 'yarnlet-script-face';
+export const faceSheetPath = (code: string) => `fonts/faces-${code}.css`;
+
 export const STORAGE_KEY = 'kq_lang';
 export const CHANGE_EVENT = 'i18n:change';
 
@@ -150,14 +159,32 @@ export function createEngine(deps: EngineDeps): I18n {
     return load;
   }
 
+  /** Links the current language's display-face sheet, or unlinks it for a language that has none. */
+  function applyScriptFace(): void {
+    const doc = deps.document;
+    if (!doc || !doc.head) return;
+    let link = doc.getElementById(FACE_SHEET_ID);
+    if (!SCRIPT_FACE_LANGS.has(current)) { link?.remove(); return; }
+    if (!link) {
+      link = doc.createElement('link');
+      link.id = FACE_SHEET_ID;
+      link.setAttribute('rel', 'stylesheet');
+      doc.head.appendChild(link);
+    }
+    const href = faceSheetPath(current);
+    if (link.getAttribute('href') !== href) link.setAttribute('href', href);
+  }
+
   function applyMeta(tbl: LocaleTable): void {
     const doc = deps.document;
     if (!doc) return;
     const root = doc.documentElement;
     root.setAttribute('lang', current);
     root.setAttribute('dir', RTL.has(current) ? 'rtl' : 'ltr');
+    applyScriptFace();
     const title = resolveKey(tbl, 'meta.title');
-    if (title.found && typeof title.value === 'string' && title.value !== '') doc.title = title.value;
+    // A served table may carry zero-width phrase marks for line breaking; a title has no lines to break.
+    if (title.found && typeof title.value === 'string' && title.value !== '') doc.title = title.value.replace(/\u200B/g, '');
   }
 
   function bindDOM(root?: ParentNode | null): void {
@@ -203,6 +230,8 @@ export function createEngine(deps: EngineDeps): I18n {
     try { query = deps.query() || ''; } catch { /* as above */ }
     try { device = deps.deviceLanguage() || ''; } catch { /* as above */ }
     current = detectLocale({ query, stored: storedChoice(), device });
+    // The face sheet starts loading beside the table rather than after it.
+    applyScriptFace();
     const tbl = await loadLocale(current);
     if (mine === ticket) {
       table = tbl;

@@ -61,3 +61,19 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, fullPage: false });
   return path;
 }
+
+let handles = 0;
+
+/**
+ * Taps Submit on Compose as a newcomer does: a first story while the feed can be written asks for a
+ * handle, which this claims, and the story goes on to playback.
+ */
+export async function submitStory(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((ok) => (window as unknown as { QuibCommunity?: { ready(cb: () => void): void } }).QuibCommunity?.ready(() => ok(null)) ?? ok(null)));
+  await page.click('#submitBtn');
+  await page.waitForSelector('#handleOverlay:not([hidden]), #screen-playback.active');
+  if (await page.isVisible('#handleOverlay')) {
+    await page.fill('#handleInput', `Player_${process.pid % 1000}_${++handles}`);
+    await page.click('#handleSubmit');
+  }
+}

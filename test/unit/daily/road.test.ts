@@ -22,10 +22,10 @@ async function dailyPhone(opts: { lang?: string; now?: number; stored?: object; 
   const today = await import('../../../src/daily/today');
   const filmstrip = await import('../../../src/daily/strip');
   const wire = await import('../../../src/daily/wire');
-  wire.wireDaily();
+  const entry = wire.wireDaily();
   s.session.session.day = createDayModel({ puzzles: [PUZZLE], nowMs: clock.now() });
   s.state.load();
-  return { phone, clock, s, commit, playback, today, filmstrip, w };
+  return { phone, clock, s, commit, playback, today, filmstrip, w, entry };
 }
 
 describe('committing a story', () => {
@@ -213,6 +213,63 @@ describe('playback', () => {
     s.router.show('today');
     clock.advance(2000);
     expect(s.state.state.events.some((e) => e.e === 'playback_done')).toBe(false);
+  });
+
+  it.each([
+    ['motion allowed', false, 60],
+    ['reduced motion', true, 0],
+  ])('%s: the reveal and the lit tiles run in full, confetti only when motion is allowed', async (_l, reduce, pieces) => {
+    const { s, clock, playback, phone } = await dailyPhone({
+      setup: (g) => { g.matchMedia = (q: string) => ({ matches: reduce && q.includes('reduce'), media: q, addEventListener() {}, removeEventListener() {} }); },
+    });
+    playback.runPlayback('the cat ate the moon');
+    const doc = phone.win.document;
+    const lit: number[] = [];
+    for (let k = 1; k <= 5; k++) {
+      clock.advance(230);
+      lit.push([...doc.querySelectorAll('#stripPlay .pf-emoji')].findIndex((t) => t.classList.contains('lit')));
+    }
+    expect(lit).toEqual([0, 1, 2, 3, 3]);
+    expect([...doc.querySelectorAll('#playStory .w')].map((w) => w.textContent)).toEqual(['the', 'cat', 'ate', 'the', 'moon']);
+    clock.advance(450);
+    expect(doc.getElementById('playActions')!.classList.contains('show')).toBe(true);
+    expect(doc.querySelectorAll('#confetti .confetti-piece').length).toBe(pieces);
+    expect(s.state.state.events.at(-1)?.e).toBe('playback_done');
+  });
+});
+
+describe('the streak pill', () => {
+  it('is hidden at 0, speaks its count by name at 1, and renames itself after a language switch on any screen', async () => {
+    let lang = 'en';
+    const { s, today, phone, w, entry } = await dailyPhone({ setup: (g) => { g.t = (k: string, v?: { n?: number }) => `${lang}:${k}:${v?.n ?? ''}`; } });
+    (await import('../../../src/shell/bind')).bind(entry.bindControls);
+    const pill = phone.win.document.getElementById('streakPill')!;
+    today.renderStreakPill();
+    expect(pill.hidden).toBe(true);
+    s.state.state.streak = 1;
+    today.renderStreakPill();
+    expect([pill.hidden, pill.getAttribute('role'), pill.getAttribute('aria-label')]).toEqual([false, 'img', 'en:home.streakAria:1']);
+    s.router.show('compose');
+    lang = 'de';
+    phone.win.document.dispatchEvent(new (w.CustomEvent as typeof CustomEvent)('i18n:change', { detail: { locale: 'de' } }));
+    expect(pill.getAttribute('aria-label')).toBe('de:home.streakAria:1');
+  });
+});
+
+describe('the emoji filmstrip', () => {
+  const NAMES = { '\u{1F431}': 'cat', '\u{1F355}': 'pizza', '\u2764\uFE0F': 'red heart' };
+  it.each([
+    ['English interface', 'en', ['cat', 'pizza', '\u{1F680}', 'red heart'], ['', '', '', '']],
+    ['another interface marks the English names', 'ru', ['cat', 'pizza', '\u{1F680}', 'red heart'], ['en', 'en', '', 'en']],
+  ])('%s: every tile is an image named by the vocabulary, or by its own glyph without a name', async (_l, lang, labels, langs) => {
+    const { filmstrip, phone } = await dailyPhone({ lang, setup: (g) => { g.YARNLET_EMOJI_NAMES = NAMES; } });
+    const box = phone.win.document.getElementById('stripCompose')!;
+    // The heart comes without its variation selector, as a content update may send it.
+    filmstrip.strip(box, { ...PUZZLE, emojis: ['\u{1F431}', '\u{1F355}', '\u{1F680}', '\u2764'] });
+    const tiles = [...box.querySelectorAll<HTMLElement>('.pf-emoji')];
+    expect(tiles.map((t) => t.getAttribute('role'))).toEqual(['img', 'img', 'img', 'img']);
+    expect(tiles.map((t) => t.getAttribute('aria-label'))).toEqual(labels);
+    expect(tiles.map((t) => t.lang)).toEqual(langs);
   });
 });
 

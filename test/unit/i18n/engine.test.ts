@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeStorage } from '../../../src/platform/storage';
 import {
-  CHANGE_EVENT, LOCALES, LocaleSwitchSuperseded, createEngine, detectLocale, interpolate, type EngineDeps,
+  CHANGE_EVENT, FACE_SHEET_ID, LOCALES, LocaleSwitchSuperseded, createEngine, detectLocale, interpolate, type EngineDeps,
 } from '../../../src/i18n/engine';
 import type { LocaleTable } from '../../../src/i18n/types';
 import { JSDOM } from './dom';
@@ -276,6 +276,24 @@ describe('document settings and binding', () => {
     await engine.setLocale(code);
     expect(doc.documentElement.getAttribute('dir')).toBe(dir);
     expect(doc.documentElement.getAttribute('lang')).toBe(code);
+  });
+
+  it('links the display-face sheet of a language whose script has one, and only while it is the language', async () => {
+    const { engine, doc } = setup({ query: '?lang=ja', routes: { ja: DE, de: DE, ar: AR, 'zh-TW': DE } });
+    const sheets = () => [...doc.querySelectorAll(`link#${FACE_SHEET_ID}`)].map((l) => [l.getAttribute('rel'), l.getAttribute('href')]);
+    const booting = engine.init();
+    // Linked at detection, before the table has arrived.
+    expect(sheets()).toEqual([['stylesheet', 'fonts/faces-ja.css']]);
+    await booting;
+    const seen: string[][][] = [];
+    for (const code of ['de', 'ar', 'zh-TW', 'en']) { await engine.setLocale(code); seen.push(sheets() as string[][]); }
+    expect(seen).toEqual([[], [['stylesheet', 'fonts/faces-ar.css']], [['stylesheet', 'fonts/faces-zh-TW.css']], []]);
+  });
+
+  it('drops phrase marks from the document title', async () => {
+    const { engine, doc } = setup({ routes: { 'zh-TW': { meta: { title: 'Yarnlet：同樣的\u200b表情\u200b符號' } } } });
+    await engine.setLocale('zh-TW');
+    expect(doc.title).toBe('Yarnlet：同樣的表情符號');
   });
 
   it('keeps the previous title when the table has none, taking no English fallback for it', async () => {

@@ -64,15 +64,16 @@ const LISTS: Record<string, number> = { 'compose.prompts': 6, 'compose.nudges': 
 // The English tree's top level, in order, with the number of leaves under each entry.
 const TOP_LEVEL: [string, number][] = [
   ['meta', 1], ['brandAria', 1], ['streakTitle', 1], ['practiceBanner', 1], ['reconnLost', 1], ['nav', 1],
-  ['retention', 67], ['chat', 9], ['album', 7], ['home', 27], ['day', 2], ['compose', 12], ['pick', 2],
-  ['build', 4], ['playback', 3], ['feed', 21], ['handle', 11], ['stats', 11], ['about', 3], ['vault', 7],
+  ['retention', 67], ['chat', 9], ['album', 7], ['home', 28], ['day', 2], ['compose', 12], ['pick', 2],
+  ['build', 5], ['playback', 3], ['feed', 21], ['handle', 11], ['stats', 11], ['about', 3], ['vault', 7],
   ['packs', 12], ['share', 10], ['card', 5], ['recap', 5], ['yesterday', 3], ['author', 1], ['net', 102],
   ['ng', 82], ['oracle', 8], ['aiJudge', 8], ['langPicker', 2], ['sound', 2], ['tips', 16], ['how', 15],
+  ['screens', 21],
 ];
 
 // How many English texts use each placeholder name.
 const PLACEHOLDER_USE: Record<string, number> = {
-  name: 31, n: 27, cap: 5, count: 4, emojis: 4, room: 4, emoji: 2, total: 4, url: 4, got: 3, need: 3,
+  name: 31, n: 28, cap: 5, count: 4, emojis: 4, room: 4, emoji: 2, total: 4, url: 4, got: 3, need: 3,
   h: 1, m: 2, round: 2, time: 2, again: 1, done: 1, correct: 1, best: 1, max: 1, used: 1, here: 1,
   names: 1, rank: 1, text: 1, type: 1, build: 1, pick: 1, write: 1,
 };
@@ -82,11 +83,11 @@ const PLACEHOLDER_USE: Record<string, number> = {
 // else identical to English is an untranslated string.
 const SAME_AS_ENGLISH: Record<string, string[]> = {
   '*': ['card.brand', 'handle.placeholder', 'chat.lol', 'chat.gg', 'stats.modeStats'],
-  de: ['retention.u.theme_aurora', 'packs.categoryNames.fantasy', 'net.hostBadge', 'ng.writingTime2min'],
-  fr: ['retention.u.persona_pirate', 'packs.categoryNames.sports', 'ng.writingTime2min'],
-  es: ['retention.u.theme_aurora', 'ng.writingTime2min'],
+  de: ['retention.u.theme_aurora', 'packs.categoryNames.fantasy', 'net.hostBadge', 'ng.writingTime2min', 'screens.feed', 'screens.ngCountdown'],
+  fr: ['retention.u.persona_pirate', 'packs.categoryNames.sports', 'ng.writingTime2min', 'screens.ngScore'],
+  es: ['retention.u.theme_aurora', 'ng.writingTime2min', 'screens.feed'],
   it: ['retention.u.theme_aurora', 'packs.categoryNames.fantasy', 'ng.writingTime2min'],
-  pt: ['retention.u.theme_aurora', 'ng.writingTime2min'],
+  pt: ['retention.u.theme_aurora', 'ng.writingTime2min', 'screens.feed'],
   tr: ['ng.writingTime2min'],
 };
 
@@ -206,6 +207,27 @@ describe('locale tables', () => {
         .filter((el) => el.children.length > 0)
         .map((el) => `${el.tagName.toLowerCase()}#${el.id} [${el.getAttribute('data-i18n')}]`);
       expect(withChildren).toEqual([]);
+    });
+
+    it('leave no text or label with letters unmarked, so none stays English in another language', () => {
+      // The brand is the same word everywhere; every other text either names its key or is filled by a renderer.
+      const BRAND = '.brand-word';
+      const unmarked: string[] = [];
+      const walker = doc!.createTreeWalker(doc!.body, 4 /* text nodes */);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = (n.textContent ?? '').trim();
+        const el = n.parentElement!;
+        if (!/\p{L}/u.test(text) || el.closest(BRAND) || el.hasAttribute('data-i18n')) continue;
+        unmarked.push(`text "${text}" in ${el.tagName.toLowerCase()}#${el.id}`);
+      }
+      const LABELS: [string, string][] = [['aria-label', 'data-i18n-aria'], ['title', 'data-i18n-title'], ['placeholder', 'data-i18n-placeholder'], ['alt', 'data-i18n-alt']];
+      for (const el of doc!.body.querySelectorAll('*')) {
+        for (const [attr, marker] of LABELS) {
+          const v = el.getAttribute(attr);
+          if (v && /\p{L}/u.test(v) && !el.hasAttribute(marker)) unmarked.push(`${attr}="${v}" on ${el.tagName.toLowerCase()}#${el.id}`);
+        }
+      }
+      expect(unmarked).toEqual([]);
     });
 
     it('name English texts in every marker', () => {
