@@ -19,4 +19,19 @@ export function stem(w: string): string;
 export function mentionIndex(vocab: VocabEntry[]): MentionIndex;
 export function unmentioned(text: string, emojis: string[], index: MentionIndex): string[];
 export function mentionReport(records: Record<string, unknown>[], index: MentionIndex): MentionMiss[];
+export interface StoryShape { closing: string; closingWords: number; opening: string; dialogue: boolean }
+export interface TicStats {
+  stories: number; dialogue: number; puzzlesOverDialogueCap: number; shortClosings: number;
+  shortClosingLines: { closing: string; uses: number; where: string[] }[];
+  openingCap: number; openings: { opening: string; uses: number; where: string[] }[];
+}
+export const SHORT_CLOSING_WORDS: number;
+export const MAX_SHORT_CLOSING_USES: number;
+export const MAX_DIALOGUE_PER_PUZZLE: number;
+export const OPENING_WORDS: number;
+export const MAX_OPENING_SHARE: number;
+export function sentences(text: string): string[];
+export function storyShape(text: string): StoryShape;
+export function ticStats(records: Record<string, unknown>[]): TicStats;
+export function ticProblems(records: Record<string, unknown>[]): string[];
 export function contentStats(records: Record<string, unknown>[]): Record<string, unknown>;

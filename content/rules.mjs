@@ -75,6 +75,8 @@ export function puzzleProblems(r, pos, { known, picture }) {
     const late = pos >= FIRST_LATE_POSITION;
     if (!BASE_VIBES.includes(s.vibe) && !(late && LATE_VIBES.includes(s.vibe))) sb(`vibe ${JSON.stringify(s.vibe)}${LATE_VIBES.includes(s.vibe) ? ' before d091' : ''}`);
   });
+  const talk = r.seeds.flatMap((s, i) => (s && typeof s.text === 'string' && storyShape(s.text).dialogue ? [i] : []));
+  if (talk.length > MAX_DIALOGUE_PER_PUZZLE) bad(`seeds ${talk.join(', ')} are in the dialogue format (at most ${MAX_DIALOGUE_PER_PUZZLE} per puzzle)`);
   return out;
 }
 
@@ -109,8 +111,106 @@ export function setProblems(slices) {
 
 /** Every problem of the slices that exist (a missing slice is no problem: it is not written yet). */
 export function contentProblems(slices, ctx) {
-  const out = setProblems(slices);
+  const out = [...setProblems(slices), ...ticProblems(slices.flatMap((s) => s.records ?? []))];
   for (const s of slices) (s.records ?? []).forEach((r, i) => out.push(...puzzleProblems(r, s.first + i, ctx)));
+  return out;
+}
+
+// ---- tics across days -----------------------------------------------------------------------------------
+// A player meets eight stories a day, every day, so a habit of the writers shows: the same punchline, the
+// same first two words, every puzzle carrying a script. These measures are what the caps count.
+
+/** A short closing line has at most this many words; each one may close at most MAX_SHORT_CLOSING_USES stories. */
+export const SHORT_CLOSING_WORDS = 2;
+export const MAX_SHORT_CLOSING_USES = 2;
+/** Stories per puzzle in the dialogue format. */
+export const MAX_DIALOGUE_PER_PUZZLE = 1;
+/** Words in an opening; one opening may begin at most this share of the stories (rounded down, at least one story). */
+export const OPENING_WORDS = 2;
+export const MAX_OPENING_SHARE = 0.01;
+/** Words before a colon that still read as a speaker ("Polar bear, under a beach umbrella, holding six ice creams:"). */
+const TAG_WORDS = 12;
+// A sentence ends at . ! ? or … (with any closing quote or bracket), before a space and a word that does not start
+// in lower case: "At 3 a.m. the doorbell" and "the turtle... has the medal" go on, "until 4 a.m. Then" ends.
+const SENTENCE_END = /[.!?\u2026]+["\u201d\u2019)]*\s+(?=[^\p{Ll}])/gu;
+const NO_END_AFTER = /\b(?:Mr|Mrs|Ms|Dr|St|Mt|Jr|Sr|vs)\.$/;
+
+/** The sentences of a story, in order, trimmed. */
+export function sentences(text) {
+  const out = [];
+  let from = 0;
+  for (const m of String(text).matchAll(SENTENCE_END)) {
+    const end = m.index + m[0].length;
+    if (NO_END_AFTER.test(text.slice(from, m.index + 1))) continue;
+    out.push(text.slice(from, end).trim());
+    from = end;
+  }
+  if (from < text.length) out.push(text.slice(from).trim());
+  return out.filter(Boolean);
+}
+
+/**
+ * What the caps measure of one story:
+ * - `closing`: the last sentence, as lower-case tokens joined by spaces ("Mind blown." -> "mind blown");
+ *   `closingWords` its count of words (split at spaces, as the word limit counts).
+ * - `opening`: the first OPENING_WORDS tokens ("In the desert, ..." -> "in the"; "Grandpa's fish" -> "grandpas fish").
+ * - `dialogue`: two or more sentences open with a speaker tag, that is up to TAG_WORDS words and then a colon and a
+ *   space ("Mermaid: I live here. Dolphin: She pays rent."). Labelled lines ("Day one: silence. Day two: ...")
+ *   have the same shape on the screen and count too; one colon in a story ("The note said: run.") does not.
+ */
+export function storyShape(text) {
+  const list = sentences(text);
+  const last = list[list.length - 1] ?? '';
+  const tags = list.filter((s) => {
+    const m = /^([^:]*):\s/.exec(s);
+    return m !== null && words(m[1]).length >= 1 && words(m[1]).length <= TAG_WORDS;
+  }).length;
+  return {
+    closing: tokens(last).join(' '),
+    closingWords: words(last).length,
+    opening: tokens(text).slice(0, OPENING_WORDS).join(' '),
+    dialogue: tags >= 2,
+  };
+}
+
+/** The figures of the tics over a list of records: dialogue share, short closings, openings (each with where it is). */
+export function ticStats(records) {
+  const stories = [];
+  for (const r of records) {
+    if (!Array.isArray(r?.seeds)) continue;
+    r.seeds.forEach((s, i) => {
+      if (s && typeof s.text === 'string') stories.push({ where: `${r.id}#${i}`, id: r.id, ...storyShape(s.text) });
+    });
+  }
+  const group = (list, key) => {
+    const m = new Map();
+    for (const x of list) m.set(x[key], [...(m.get(x[key]) ?? []), x.where]);
+    return [...m].map(([k, where]) => ({ [key]: k, uses: where.length, where })).sort((a, b) => b.uses - a.uses || (a[key] < b[key] ? -1 : 1));
+  };
+  const talk = stories.filter((s) => s.dialogue);
+  const perPuzzle = group(talk, 'id');
+  const short = stories.filter((s) => s.closingWords <= SHORT_CLOSING_WORDS);
+  return {
+    stories: stories.length,
+    dialogue: talk.length,
+    puzzlesOverDialogueCap: perPuzzle.filter((p) => p.uses > MAX_DIALOGUE_PER_PUZZLE).length,
+    shortClosings: short.length,
+    shortClosingLines: group(short, 'closing'),
+    openingCap: Math.max(1, Math.floor(stories.length * MAX_OPENING_SHARE)),
+    openings: group(stories, 'opening'),
+  };
+}
+
+/** The set-wide caps: a short closing line used too often, an opening that begins too many stories. */
+export function ticProblems(records) {
+  const t = ticStats(records);
+  const out = [];
+  for (const c of t.shortClosingLines) {
+    if (c.uses > MAX_SHORT_CLOSING_USES) out.push(`closing line "${c.closing}" ends ${c.uses} stories (at most ${MAX_SHORT_CLOSING_USES}): ${c.where.join(' ')}`);
+  }
+  for (const o of t.openings) {
+    if (o.uses > t.openingCap) out.push(`opening "${o.opening}" begins ${o.uses} stories (at most ${t.openingCap}, ${MAX_OPENING_SHARE * 100} % of ${t.stories}): ${o.where.join(' ')}`);
+  }
   return out;
 }
 

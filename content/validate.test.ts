@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PUZZLE_COUNT, buildContent, mergeSlices, readSlices, shardFileName, shardOfPosition } from '../tools/build-content.mjs';
 import { pictureFor } from '../tools/emoji-pictures.mjs';
-import { contentProblems, loadVocab, mentionIndex, mentionReport, puzzleProblems, setProblems } from './rules.mjs';
+import { contentProblems, loadVocab, mentionIndex, mentionReport, puzzleProblems, setProblems, storyShape, ticProblems } from './rules.mjs';
 
 const root = join(__dirname, '..');
 const vocab = loadVocab(root);
@@ -25,6 +25,10 @@ describe('daily content', () => {
 
   it.skipIf(!records.length)('has unique ids, unique emoji sets and no overfull slice', () => {
     expect(setProblems(slices)).toEqual([]);
+  });
+
+  it.skipIf(!records.length)('keeps the tics under the caps: no short closing line more than twice, no opening in more than 1 % of stories', () => {
+    expect(ticProblems(records)).toEqual([]);
   });
 
   it.skipIf(records.length !== PUZZLE_COUNT)('is complete: 455 puzzles', () => {
@@ -94,6 +98,40 @@ describe('content rules', () => {
     const sl = [{ n: 1, first: 0, end: 91, file: '', records: null }, { n: 2, first: 90, end: 181, file: '', records: [a, a, b] }];
     expect(setProblems(sl)).toEqual(['slice-2[1]: id d091 also at slice-2[0]', 'slice-2[1]: same four emojis as slice-2[0]', 'slice-2[2]: same four emojis as slice-2[1]']);
     expect(contentProblems([{ ...sl[0] }], ctx)).toEqual([]);
+  });
+
+  it('measures closing line, opening and dialogue format as a reader sees them', () => {
+    for (const [text, closing, closingWords, opening, dialogue] of [
+      ['The mermaid was already on the wave. So was her dolphin. Mind blown.', 'mind blown', 2, 'the mermaid', false],
+      // a.m. and an ellipsis before a lower-case word go on; a.m. before a capital ends the sentence
+      ['At 3 a.m. the doorbell rings and the turtle... has the medal? How?', 'how', 1, 'at 3', false],
+      ['I counted sheep in bed until 4 a.m. Then the sheep counted back.', 'then the sheep counted back', 5, 'i counted', false],
+      ['The T. rex and Mr. Fox share a cake. Medal\'s fine.', 'medals fine', 2, 'the t', false],
+      ['Surfer: Dude, sick wave. Mermaid: I live here. Dolphin: She pays rent, dude.', 'dolphin she pays rent dude', 5, 'surfer dude', true],
+      ['Taxi driver: "Church?" Bride: "Burrito first." The roses waited.', 'the roses waited', 3, 'taxi driver', true],
+      ['Lifeguard: Sir, you will burn. Polar bear, under a beach umbrella, holding six ice creams: I am aware.', 'polar bear under a beach umbrella holding six ice creams i am aware', 13, 'lifeguard sir', true],
+      ['Ninja training day one: silence. Day two: the panda has eaten the dojo.', 'day two the panda has eaten the dojo', 8, 'ninja training', true],
+      ['The fortune cookie said: run. So the parrot ran, with the cake, "Respect."', 'so the parrot ran with the cake respect', 8, 'the fortune', false],
+    ] as const) expect(storyShape(text), text).toEqual({ closing, closingWords, opening, dialogue });
+  });
+
+  it('holds the caps: two dialogue stories in a puzzle, a third use of a short closing, an overused opening', () => {
+    const r = good();
+    r.seeds[2].text = 'Cat: Where is my pizza? Chef: In the rocket. Cat: Launch it.';
+    expect(puzzleProblems(r, 90, ctx)).toEqual([]);
+    r.seeds[5].text = 'Rocket chef: Ready? Cat: Born ready. Pizza: Please no.';
+    expect(puzzleProblems(r, 90, ctx)).toEqual(['d091: seeds 2, 5 are in the dialogue format (at most 1 per puzzle)']);
+
+    // 200 stories: an opening may begin two of them; a short closing line may end two
+    const story = (n: number, text: string) => ({ ...good(), id: `p${n}`, seeds: [seed(text, '@pilot_cat_00')] });
+    const filler = Array.from({ length: 198 }, (_, n) => story(n, `Story ${n} opens its own way and ends in a long last sentence.`));
+    const set = [...filler, story(198, 'In the rocket the cat ate the pizza. Mind blown.'), story(199, 'In the galley, the chef cried. Mind blown!')];
+    expect(ticProblems(set)).toEqual([]);
+    set[0] = story(0, 'In the end, a pizza rocket. Mind, blown.');
+    expect(ticProblems(set)).toEqual([
+      'closing line "mind blown" ends 3 stories (at most 2): p0#0 p198#0 p199#0',
+      'opening "in the" begins 3 stories (at most 2, 1 % of 200): p0#0 p198#0 p199#0',
+    ]);
   });
 
   it('confirms mentions through plurals, possessives, phrases and compounds, and names what is missing', () => {
