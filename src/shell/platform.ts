@@ -6,6 +6,7 @@ import { cryptoRandom, type Random } from '../platform/random';
 import { browserStorage, type KeyValueStorage } from '../platform/storage';
 import { detectNativeBridge, type NativeBridge } from '../platform/native';
 import { browserHttp, type Http } from '../platform/http';
+import { browserShare, type ShareSeam } from '../platform/share';
 
 export interface ShellPlatform {
   win: Window & typeof globalThis;
@@ -15,6 +16,8 @@ export interface ShellPlatform {
   random: Random;
   http: Http;
   native: NativeBridge | null;
+  /** The system share sheet, the clipboard and file saving. */
+  share: ShareSeam;
 }
 
 export function platformFromGlobal(g: Window & typeof globalThis = globalThis as Window & typeof globalThis, clock: Clock = browserClock()): ShellPlatform {
@@ -26,6 +29,7 @@ export function platformFromGlobal(g: Window & typeof globalThis = globalThis as
     random: cryptoRandom(),
     http: browserHttp(undefined, clock),
     native: detectNativeBridge(g),
+    share: browserShare(g),
   };
 }
 
