@@ -1,6 +1,5 @@
 // What the Game Night recap card shows: the newest album game's winning stories and standings, or the
 // standings the final screen last painted. Album records come from other phones, so each field is checked.
-import type { StoryAlbum } from './album-types';
 
 export interface Standing {
   id: string;
@@ -87,8 +86,11 @@ function cachedStandings(cache: RecapCache | null): Standing[] {
   }));
 }
 
-/** The recap of the album's newest game (none: an empty recap), with the final screen's cache over it. */
-export function recapContent(album: StoryAlbum | null | undefined, cache: RecapCache | null): RecapContent {
+/**
+ * The recap of the album's newest game (none: an empty recap), with the final screen's cache over it.
+ * The album is taken as it was stored: whatever its shape, only checked fields are read.
+ */
+export function recapContent(album: unknown, cache: RecapCache | null): RecapContent {
   const games = isRec(album) ? list(album.games) : [];
   const game = games[0] ?? null;
   const turns = game ? list(game.turns) : [];
