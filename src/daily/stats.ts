@@ -49,6 +49,8 @@ function renderBestBlock(): void {
   label.textContent = TR('stats.latestStory');
   const story = doc.createElement('p');
   story.className = 'best-text';
+  // The story reads in its own direction whatever the interface language (quotes on the right sides).
+  story.dir = 'auto';
   story.textContent = `\u201C${text}\u201D`;
   const emojis = doc.createElement('div');
   emojis.className = 'best-emojis';
