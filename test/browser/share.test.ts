@@ -45,9 +45,9 @@ const FIXTURES: Record<string, Fixture> = {
       ['Grandma won the dragon race on a shopping cart', 'Mia', PENGUIN],
     ]),
   },
-  // A long story with no spaces at all: it must wrap inside the card.
+  // A long story with no spaces at all: it must wrap inside the card, which grows to hold it.
   ja: {
-    story: '\u30D1\u30F3\u30C0\u304C\u6E80\u958B\u306E\u685C\u306E\u4E0A\u3067\u51E7\u3092\u98DB\u3070\u3057\u3066\u3044\u305F\u3089\u98A8\u306B\u3055\u3089\u308F\u308C\u3066\u3001\u5927\u304D\u306A\u30E9\u30FC\u30E1\u30F3\u306E\u4E3C\u306B\u771F\u3063\u9006\u3055\u307E\u306B\u98DB\u3073\u8FBC\u3093\u3067\u3057\u307E\u3044\u307E\u3057\u305F\u3002\u5E97\u9577\u306F\u7B11\u3063\u3066\u304A\u304B\u308F\u308A\u3092\u304F\u308C\u307E\u3057\u305F\u3002',
+    story: '\u30D1\u30F3\u30C0\u304C\u6E80\u958B\u306E\u685C\u306E\u4E0A\u3067\u51E7\u3092\u98DB\u3070\u3057\u3066\u3044\u305F\u3089\u98A8\u306B\u3055\u3089\u308F\u308C\u3066\u3001\u5927\u304D\u306A\u30E9\u30FC\u30E1\u30F3\u306E\u4E3C\u306B\u771F\u3063\u9006\u3055\u307E\u306B\u98DB\u3073\u8FBC\u3093\u3067\u3057\u307E\u3044\u307E\u3057\u305F\u3002\u5E97\u9577\u306F\u7B11\u3063\u3066\u304A\u304B\u308F\u308A\u3092\u304F\u308C\u307E\u3057\u305F\u3002'.repeat(3),
     album: album('\u30E9\u30C3\u30B3', [
       ['\u30DA\u30F3\u30AE\u30F3\u304C\u6C37\u5C71\u306E\u4E0A\u3067\u5C0F\u3055\u306A\u30D1\u30F3\u5C4B\u3055\u3093\u3092\u958B\u3044\u3066\u3001\u753A\u3058\u3085\u3046\u306E\u30A2\u30B6\u30E9\u30B7\u306B\u9B5A\u306E\u30C9\u30FC\u30CA\u30C4\u3092\u58F2\u308A\u307E\u3057\u305F\u3002', '\u3086\u304D', PENGUIN],
       ['\u30ED\u30DC\u30C3\u30C8\u306F\u30C8\u30FC\u30B9\u30BF\u30FC\u304C\u3084\u3063\u3068\u300C\u306F\u3044\u300D\u3068\u8A00\u3063\u305F\u6642\u3001\u30E9\u30E1\u306E\u6D99\u3092\u6D41\u3057\u305F\u3002', '\u305D\u3046\u305F', FOX],
@@ -201,6 +201,7 @@ describe('share cards', () => {
     const sm = await measure(page, story, chipSpots(TODAY), 480);
     expect(s.width).toBe(1080);
     expect(s.height).toBe(1350 + Math.max(0, sm.cardH - 620));
+    if (lang === 'ja') expect(sm.cardH).toBeGreaterThan(620);
     expect(sm.colours).toBeGreaterThan(200);
     expect(sm.inkOutsideText).toBe(0);
     for (const d of sm.emojiDiff) expect(d).toBeLessThan(2);
@@ -230,6 +231,11 @@ describe('share cards', () => {
     expect(rm.inkOutsideText).toBe(0);
     expect(rm.emojiDiff[0]).toBeLessThan(2);
     expect(await page.isHidden('#doShareResult')).toBe(true);
+    await page.click('#closeShare');
+
+    // The grown recap left the surface taller; the next card sets its own height again.
+    const after = await cardFrom(page, () => page.click('#dareFriend'));
+    expect(pngSize(pngOf(after))).toEqual({ width: 1080, height: 1350 });
 
     expect(errors).toEqual([]);
     await ctx.close();
