@@ -47,6 +47,8 @@ export interface RetentionModule {
   init(api: RetentionApi): void;
   onShow(name: string): void;
   onDailyCommit(info: DailyCommitInfo): void;
+  /** The equipped card theme's three gradient colours, or null; usable before init. */
+  cardGradient(): string[] | null;
 }
 
 export type JoinHook = (room: unknown, opts?: { skipShow?: boolean }) => boolean;

@@ -16,6 +16,8 @@ export const ART = [
   ['assets/art/src/book.svg', 'assets/art/icons/book.png', 160, 160],
   ['assets/art/src/pen.svg', 'assets/art/icons/pen.png', 160, 160],
   ['assets/art/src/hero.svg', 'assets/art/hero.png', 640, 360],
+  ['assets/art/src/pebbo-wave.svg', 'assets/art/pebbo/wave.png', 360, 360],
+  ['assets/art/src/pebbo-crown.svg', 'assets/art/pebbo/crown.png', 360, 360],
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });

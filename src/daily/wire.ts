@@ -10,6 +10,7 @@ import { playbackHook, todayStory } from './commit';
 import { goCompose, onStoryInput, rollDice, submit, toggleWordBank } from './compose';
 import { clearBuild, runPlayback, stopPlayback, submitBuild } from './playback';
 import { installHero, onStartBtn, renderStreakPill, renderToday } from './today';
+import { bindShareControls, wireStatsAndShare } from './share-wire';
 
 function bindControls(): void {
   // The header pill is on every screen: its spoken name follows a language switch wherever it happens.
@@ -35,6 +36,7 @@ function bindControls(): void {
     if (native) ports.rooms.netOpen();
     else ports.rooms.showGameNightWebExplainer();
   });
+  bindShareControls();
 }
 
 /** Attaches the daily screens to the router; the result is what the start-up needs of them. */
@@ -44,6 +46,7 @@ export function wireDaily(): DailyEntry {
   onScreen('playback', { leave: stopPlayback });
   playbackHook.run = runPlayback;
   playbackHook.streakPill = renderStreakPill;
+  wireStatsAndShare();
   return {
     todayStory,
     goCompose: () => goCompose(),

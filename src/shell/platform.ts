@@ -7,6 +7,7 @@ import { browserStorage, type KeyValueStorage } from '../platform/storage';
 import { detectNativeBridge, type NativeBridge } from '../platform/native';
 import { browserHttp, type Http } from '../platform/http';
 import { browserNetworkState, type NetworkState } from '../platform/network';
+import { browserShare, type ShareSeam } from '../platform/share';
 
 export interface ShellPlatform {
   win: Window & typeof globalThis;
@@ -18,6 +19,8 @@ export interface ShellPlatform {
   native: NativeBridge | null;
   /** The device's own word on whether it is offline. */
   network: NetworkState;
+  /** The system share sheet, the clipboard and file saving. */
+  share: ShareSeam;
 }
 
 export function platformFromGlobal(g: Window & typeof globalThis = globalThis as Window & typeof globalThis, clock: Clock = browserClock()): ShellPlatform {
@@ -30,6 +33,7 @@ export function platformFromGlobal(g: Window & typeof globalThis = globalThis as
     http: browserHttp(undefined, clock),
     native: detectNativeBridge(g),
     network: browserNetworkState(g),
+    share: browserShare(g),
   };
 }
 

@@ -3,6 +3,9 @@
 // port is one typed object, installed whole by the feature that owns it when the app script starts
 // (installPorts). Until then a port is its stand-in below, which does nothing, so this file is the one
 // place that knows which features are still missing; a feature that lands deletes its stand-in.
+import { ALBUM_KEY, parseAlbum, type StoryAlbum } from '../daily/album-types';
+import { plat } from './platform';
+import type { RecapCache } from '../daily/recap';
 
 /** First-time tips, hints and the how-to-play sheet. */
 export interface TipsPort {
@@ -40,7 +43,16 @@ export interface FeedPort {
 
 /** Share cards. */
 export interface SharePort {
+  /** Opens the share overlay with a fresh card: "story" (also for an unknown kind), "challenge" or "recap". */
   openShare(kind: string): void;
+  /** The Game Night final screen's standings, kept for every later recap card of the page. */
+  setRecapCache(cache: RecapCache): void;
+}
+
+/** The story album store: the device's last Game Nights. */
+export interface AlbumPort {
+  /** The album in memory (read from storage at the first call), newest game first. */
+  albumLoad(): StoryAlbum;
 }
 
 /** The Game Night entry, the phone's side of a room and the table chat. */
@@ -71,11 +83,16 @@ export interface Ports {
   languages: LanguagePort;
   feed: FeedPort;
   share: SharePort;
+  album: AlbumPort;
   rooms: RoomsPort;
   capture: CapturePort;
 }
 
 const nothing = (): void => {};
+
+function storedText(key: string): string | null {
+  try { return plat.storage.getItem(key); } catch { return null; }
+}
 
 function standIns(): Ports {
   return {
@@ -83,7 +100,9 @@ function standIns(): Ports {
     review: { maybeRequestReview: nothing, bumpMetric: nothing },
     languages: { openPicker: nothing },
     feed: { subscribeCommunityToday: nothing, exitPractice: nothing, openYesterday: nothing },
-    share: { openShare: nothing },
+    share: { openShare: nothing, setRecapCache: nothing },
+    // No album store yet: the recap card reads what is stored under the album's key, afresh each time.
+    album: { albumLoad: () => parseAlbum(storedText(ALBUM_KEY)) },
     rooms: {
       netDiscover: nothing, netJoinGo: nothing, updateNetJoinBtn: nothing, netOpen: nothing, netCreate: nothing,
       cleanRoomName: (raw) => String(raw ?? '').trim(),
