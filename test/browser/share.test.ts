@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ARTIFACTS, PHONE, ROOT, openPage, screenshot, startRig, type Rig } from './fixture';
+import { ARTIFACTS, PHONE, ROOT, openPage, screenshot, startRig, submitStory, type Rig } from './fixture';
 import { emojiFileKey } from '../../src/daily/card-layout';
 
 let rig: Rig;
@@ -400,7 +400,7 @@ describe('Stats', () => {
       await page.click('#startBtn');
       await page.waitForSelector('#screen-compose.active');
       await page.fill('#storyInput', STORIES[d]);
-      await page.click('#submitBtn');
+      await submitStory(page);
       await page.waitForSelector('#playActions.show', { timeout: 15_000 });
     }
     await page.click('#playActions [data-nav="feed"]');
