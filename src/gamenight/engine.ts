@@ -232,9 +232,11 @@ function startCountdown(s: Step): boolean {
   return true;
 }
 
-function countdownTick(s: Step): boolean {
+/** One second of a timed phase: phones see every second down to 0, then the phase moves on. */
+function clockTick(s: Step, phase: 'countdown' | 'collect', atZero: () => void): boolean {
   const g = s.game;
-  if (g.phase !== 'countdown') {
+  if (g.phase !== phase) {
+    // A tick left over from a phase that has ended only stops its timer.
     s.emit({ t: 'timer', tick: null });
     return true;
   }
@@ -242,10 +244,14 @@ function countdownTick(s: Step): boolean {
   s.publish();
   if (g.secsLeft === 0) {
     s.emit({ t: 'timer', tick: null });
-    startCollect(s);
+    atZero();
   }
   return true;
 }
+
+const countdownTick = (s: Step) => clockTick(s, 'countdown', () => startCollect(s));
+// At 0 the grace starts; when it ends, the phase (not a cancelled timer) says whether it still counts.
+const tick = (s: Step) => clockTick(s, 'collect', () => s.emit({ t: 'grace' }));
 
 function startCollect(s: Step): boolean {
   const g = s.game;
@@ -254,21 +260,6 @@ function startCollect(s: Step): boolean {
   g.secsLeft = ngSecs(s.c.table.emojiCount);
   s.publish();
   s.emit({ t: 'timer', tick: 'collect' });
-  return true;
-}
-
-function tick(s: Step): boolean {
-  const g = s.game;
-  if (g.phase !== 'collect') {
-    s.emit({ t: 'timer', tick: null });
-    return true;
-  }
-  g.secsLeft = Math.max(0, g.secsLeft - 1);
-  s.publish();
-  if (g.secsLeft === 0) {
-    s.emit({ t: 'timer', tick: null });
-    s.emit({ t: 'grace' });
-  }
   return true;
 }
 

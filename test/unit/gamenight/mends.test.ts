@@ -38,6 +38,18 @@ function toPhase(g: Game, phase: string): void {
   g.do({ t: 'pick', sids: [g.sidOf(writers(g).find((w) => w !== 'P0')!)] });
 }
 
+/** A guest judge goes away while judging: past the flow grace the host judges the same board. */
+function hostTakesOverBoard(): Game {
+  const g = guestJudging();
+  toPhase(g, 'judge');
+  const judge = g.judge;
+  g.seat(judge).away = true;
+  g.do({ t: 'awayTimeout', id: judge });
+  expect(g.judge).toBe('P0');
+  g.revealAll();
+  return g;
+}
+
 describe('the judge away past the flow grace, or gone, at each phase', () => {
   // phase, then what the table sees next: a new turn (stories dropped), the host judging the same board,
   // or the turn archived and the next one open.
@@ -198,13 +210,7 @@ describe('departures', () => {
 
 describe('faults mended', () => {
   test('turn keys rise: a hand-over to a judge who already led, and a restarted turn, each get a new key', () => {
-    const g = guestJudging();
-    toPhase(g, 'judge');
-    const judge = g.judge;
-    g.seat(judge).away = true;
-    g.do({ t: 'awayTimeout', id: judge });
-    expect(g.judge).toBe('P0');
-    g.revealAll();
+    const g = hostTakesOverBoard();
     g.do({ t: 'pick', sids: [g.g!.subs.find((s) => s.id !== 'P0')!.sid] });
     g.pass();
     // The host had led already, so `judged` did not grow; the key still does.
@@ -262,13 +268,7 @@ describe('faults mended', () => {
   });
 
   test('a hand-over judge never crowns their own story; one holding only their own cards closes the turn with no winner', () => {
-    const g = guestJudging();
-    toPhase(g, 'judge');
-    const judge = g.judge;
-    g.seat(judge).away = true;
-    g.do({ t: 'awayTimeout', id: judge });
-    expect(g.judge).toBe('P0');
-    g.revealAll();
+    const g = hostTakesOverBoard();
     expect(g.do({ t: 'pick', sids: [g.sidOf('P0')] })).toBe(false);
     expect(g.do({ t: 'pick', sids: [g.sidOf('P0'), g.g!.subs.find((s) => s.id !== 'P0')!.sid] })).toBe(true);
     expect(g.state.turnWinners.map((w) => w.id)).not.toContain('P0');
