@@ -12,6 +12,7 @@ import type { ModerationApi } from './community/moderation';
 import type { I18n, Lookup } from './i18n/types';
 import type { LoadSeeds, Puzzle } from './daily/types';
 import type { EmojiNames, TileBank, WordBank } from './daily/wordbank-types';
+import type { PackCatalogue } from './gamenight/pool';
 
 /** The room transport's page object (src/rooms/net-entry.ts); so far the app calls only these members. */
 /** The community feed module (src/community/community-entry.ts). */
@@ -75,6 +76,8 @@ declare global {
   var YARNLET_WORDBANK: WordBank | undefined;
   var YARNLET_WORDS: TileBank | undefined;
   var YARNLET_EMOJI_NAMES: EmojiNames | undefined;
+  // The emoji pack catalogue (src/gamenight/packs-catalog-entry.ts): the Game Night draw pool's packs.
+  var YARNLET_PACKS: PackCatalogue | undefined;
   var QuibModeration: ModerationGate | undefined;
   var QuibNet: QuibNetApi | undefined;
   var QuibCommunity: CommunityModule | undefined;
@@ -101,6 +104,7 @@ const NEIGHBOURS = {
   t: 'function',
   YARNLET_WORDBANK: 'object',
   YARNLET_WORDS: 'object',
+  YARNLET_PACKS: 'object',
   QuibModeration: 'object',
   QuibNet: 'object',
   QuibCommunity: 'object',

@@ -235,7 +235,7 @@ async function runWorker(plan: WorkerPlan): Promise<void> {
           guestsPush.push(() => {
             const text = `${g}.${++seq}@${now().toFixed(2)}`;
             ledger.sent(text);
-            void room.child('inbox').push({ t: 'submit', text, token });
+            void room.child('inbox').push({ t: 'submit', text, turnKey: 1000, token });
           });
         }
       });
@@ -272,7 +272,7 @@ async function runWorker(plan: WorkerPlan): Promise<void> {
           guestsPush.push(() => {
             const text = `${g}.${++seq}@${now().toFixed(2)}`;
             ledger.sent(text);
-            ws.send(JSON.stringify({ t: 'submit', text, token }));
+            ws.send(JSON.stringify({ t: 'submit', text, turnKey: 1000, token }));
           });
         }
       });

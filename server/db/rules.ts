@@ -3,14 +3,13 @@
 // server's time. A write is governed by the deepest entry whose path is a prefix of the written path;
 // a path no entry governs is refused, for reading and for writing.
 //
-// Inbox messages are checked per type; the fields each type may carry (besides `t` and `token`):
-//   hello: name?, avatar?   rename: name   submit: text   reveal: sid   aiRevealWinner, shuffle,
-//   startTurn, pass, bye: none   pick: sids   react: sid, reaction   creact: sid, emoji
-//   guess: sid, guessId   vote: choice   chat: text   approveJoin, denyJoin: reqToken
+// Inbox messages are checked per type against the one table of message shapes that the game engine
+// reads too (src/gamenight/inbox.ts).
 
 import { eq, isMap, utf8Len, type Map_, type Value } from '../../src/data-model/core';
 import { isLocaleCode } from '../../src/i18n/engine';
 import { isRoomName } from '../../src/rooms/pool';
+import { inboxShapeOk } from '../../src/gamenight/inbox';
 import type { AuthInfo, ReadCheck, Rules, WriteCheck } from './types';
 
 interface Ctx {
@@ -82,43 +81,6 @@ export const METRIC_EVENTS = [
   'net_join', 'ng_start', 'ng_round_end', 'web_guest_join_open', 'web_guest_get_app_tap', 'web_guest_host_tap',
   'coldopen_gamenight_web_redirect_confirm',
 ];
-
-const id = (v: Value) => isStr(v, 64, 1);
-type Shape = Record<string, [required: boolean, check: (v: Value) => boolean]>;
-const INBOX: Record<string, Shape> = {
-  hello: { name: [false, (v) => isStr(v, 100)], avatar: [false, (v) => isStr(v, 32)] },
-  rename: { name: [true, (v) => isStr(v, 100)] },
-  submit: { text: [true, (v) => isStr(v, 1000)] },
-  reveal: { sid: [true, id] },
-  aiRevealWinner: {},
-  pick: { sids: [true, (v) => isMap(v) && Object.keys(v).length <= 20 && Object.values(v).every(id)] },
-  react: { sid: [true, id], reaction: [true, (v) => isStr(v, 16, 1)] },
-  creact: { sid: [true, id], emoji: [true, (v) => isStr(v, 32, 1)] },
-  guess: { sid: [true, id], guessId: [true, (v) => isStr(v, 16, 1)] },
-  shuffle: {},
-  startTurn: {},
-  pass: {},
-  vote: { choice: [true, (v) => isStr(v, 16, 1)] },
-  bye: {},
-  chat: { text: [true, (v) => isStr(v, 200, 1)] },
-  approveJoin: { reqToken: [true, (v) => isStr(v, 80, 1)] },
-  denyJoin: { reqToken: [true, (v) => isStr(v, 80, 1)] },
-};
-
-function inboxShapeOk(m: Value): boolean {
-  if (!isMap(m) || typeof m.t !== 'string' || typeof m.token !== 'string') return false;
-  // Own entries only: a type such as "constructor" must not find Object's members.
-  const shape = Object.prototype.hasOwnProperty.call(INBOX, m.t) ? INBOX[m.t] : undefined;
-  if (!shape) return false;
-  // Own keys only: "toString" or "constructor" must not pass as fields of every type.
-  for (const k of Object.keys(m)) if (k !== 't' && k !== 'token' && !own(shape, k)) return false;
-  for (const [k, [req, check]] of Object.entries(shape)) {
-    if (!own(m, k)) {
-      if (req) return false;
-    } else if (!check(m[k])) return false;
-  }
-  return true;
-}
 
 // ---- rooms ----
 

@@ -58,9 +58,9 @@ test('three phones share a room under the real access rules: state out, inbox in
   expect(b.states.at(-1)).toEqual(a.states.at(-1));
 
   // Both guests push; the host takes each message once, in push order, and empties the inbox.
-  void a.send({ t: 'submit', text: 'one' });
+  void a.send({ t: 'submit', text: 'one', turnKey: 1000 });
   await world.run(5);
-  void b.send({ t: 'submit', text: 'two' });
+  void b.send({ t: 'submit', text: 'two', turnKey: 1000 });
   await world.run(300);
   expect(got).toEqual(['tokA:one', 'tokB:two']);
   expect(world.engine.read('rooms/Otter/inbox', null)).toBe(null);

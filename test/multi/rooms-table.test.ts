@@ -80,8 +80,8 @@ describe('broadcast', () => {
     const [ana, ben] = gs;
     const failed: [string, string][] = [];
     ana.np.net.onError = (type, err) => void failed.push([type, (err as { code: string }).code]);
-    ana.np.net.sendHost({ t: 'submit', text: 'one', token: 'tokana' });
-    ben.np.net.sendHost({ t: 'submit', text: 'two', token: 'tokben' });
+    ana.np.net.sendHost({ t: 'submit', text: 'one', turnKey: 1000, token: 'tokana' });
+    ben.np.net.sendHost({ t: 'submit', text: 'two', turnKey: 1000, token: 'tokben' });
     ana.np.net.sendHost({ t: 'vote', choice: 'again', token: 'tokben' });
     ana.np.net.sendHost({ t: 'vote', token: 'tokana' });
     await world.run(500);
@@ -93,7 +93,7 @@ describe('broadcast', () => {
     ben.np.net.sendHost({ t: 'vote', token: 'tokana' });
     ben.np.net.leave();
     const frames = ben.np.line.framesUp;
-    ben.np.net.sendHost({ t: 'submit', text: 'late', token: 'tokben' });
+    ben.np.net.sendHost({ t: 'submit', text: 'late', turnKey: 1000, token: 'tokben' });
     await world.run(300);
     expect(ben.np.line.framesUp).toBe(frames);
   });

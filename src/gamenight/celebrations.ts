@@ -1,0 +1,21 @@
+// The round-end surprise pictures; the host draws one id per round end so every phone shows the same.
+export const CELEBRATIONS: readonly { id: string; img: string }[] = [
+  { id: 'pebbo-jump', img: 'art/celebrate/jump.png' },
+  { id: 'pebbo-disco', img: 'art/celebrate/disco.png' },
+  { id: 'pebbo-fist', img: 'art/celebrate/fist.png' },
+  { id: 'pebbo-trophy', img: 'art/celebrate/trophy.png' },
+  { id: 'pebbo-cool', img: 'art/celebrate/cool.png' },
+  { id: 'pebbo-spin', img: 'art/celebrate/spin.png' },
+  { id: 'pebbo-bow', img: 'art/celebrate/bow.png' },
+  { id: 'pebbo-dab', img: 'art/celebrate/dab.png' },
+  { id: 'pebbo-podium', img: 'art/celebrate/podium.png' },
+  { id: 'banana', img: 'banana.gif' },
+  { id: 'mascot', img: 'mascot.gif' },
+  { id: 'crab', img: 'crab.gif' },
+  { id: 'goose', img: 'goose.gif' },
+  { id: 'hotdog', img: 'hotdog.gif' },
+  { id: 'confetti', img: 'confetti.gif' },
+  { id: 'shootingstar', img: 'shootingstar.gif' },
+  { id: 'fistpump', img: 'fistpump.gif' },
+  { id: 'happydog', img: 'happydog.gif' },
+];
