@@ -6,7 +6,7 @@
 // callers ask it for a neighbour and use what it returns whole, or skip the step when it returns null.
 import type { AppState } from './shell/state';
 import type { YarnletDbGlobal } from './platform/db/entry';
-import type { QuibNetApi } from './rooms/types';
+import type { QuibNetApi, RosterEntry } from './rooms/types';
 import type { QuibCommunityApi } from './community/community';
 import type { ModerationApi } from './community/moderation';
 import type { I18n, Lookup } from './i18n/types';
@@ -42,11 +42,23 @@ export interface RetentionApi {
   hostGame(): void;
 }
 
+/** What the retention module hears after every lobby render, on the host and on guests. */
+export interface LobbyInfo {
+  isHost: boolean;
+  aiJudge: boolean;
+  /** The seats in seat order. */
+  players: RosterEntry[];
+  myId: string | null;
+  /** The room name; empty until the room is claimed. */
+  code: string;
+}
+
 /** The retention module (src/retention/entry.ts). */
 export interface RetentionModule {
   init(api: RetentionApi): void;
   onShow(name: string): void;
   onDailyCommit(info: DailyCommitInfo): void;
+  onLobby(info: LobbyInfo): void;
 }
 
 export type JoinHook = (room: unknown, opts?: { skipShow?: boolean }) => boolean;

@@ -5,10 +5,16 @@ import { plat } from './platform';
 import { createDayModel } from '../daily/day';
 import { seedsFor } from '../daily/seeds';
 import { wireDaily } from '../daily/wire';
+import { wireRooms } from '../rooms/wire';
 
 // The day is the one the content script fixed for the page, so its early shard reads are the ones needed.
 const nowMs = neighbour(plat.win, 'YARNLET_LOAD_MS') ?? plat.clock.now();
 const model = createDayModel({ puzzles: neighbour(plat.win, 'YARNLET_PUZZLES'), nowMs, search: plat.win.location.search });
 
 const daily = wireDaily();
-void startApp({ day: { model, seedsFor: (list) => seedsFor(list, plat.win) }, daily });
+const rooms = wireRooms();
+const bindControls = () => {
+  daily.bindControls();
+  try { rooms.bindControls(); } catch (e) { console.error('[shell] bind rooms', e); }
+};
+void startApp({ day: { model, seedsFor: (list) => seedsFor(list, plat.win) }, daily: { ...daily, bindControls }, sendHello: rooms.sendHello });
