@@ -16,6 +16,9 @@ export const ART = [
   ['assets/art/src/book.svg', 'assets/art/icons/book.png', 160, 160],
   ['assets/art/src/pen.svg', 'assets/art/icons/pen.png', 160, 160],
   ['assets/art/src/hero.svg', 'assets/art/hero.png', 640, 360],
+  ['assets/art/src/gn-wave.svg', 'assets/art/gn/wave.png', 240, 240],
+  ['assets/art/src/gn-sleepy.svg', 'assets/art/gn/sleepy.png', 240, 240],
+  ['assets/art/src/gn-crown.svg', 'assets/art/gn/crown.png', 96, 96],
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
