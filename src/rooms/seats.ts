@@ -250,7 +250,7 @@ function hostReady(roomName: string, emoji: string, resumed: GameRecord | null):
     q.clearGameSnapshot();
     q.broadcast({ t: 'state', s: { phase: 'lobby', pendingJoins: [] } });
   }
-  // All three at once: a room's children may hold another game's settings, which guests would read.
+  // All three at once: a new room's record holds none of them, and a guest keeps what its last room published.
   publishAllSettings();
   broadcastRoster();
   renderLobby();

@@ -9,7 +9,8 @@ import { session } from '../../src/shell/session';
 import { show } from '../../src/shell/router';
 
 const calls: string[] = [];
-(globalThis as unknown as { __fakeGame: unknown }).__fakeGame = { calls };
+const handle: { calls: string[]; backToLobby?: () => void } = { calls };
+(globalThis as unknown as { __fakeGame: unknown }).__fakeGame = handle;
 
 const seats = () => session.net.players as unknown as PlayerSeat[];
 const game = () => session.ng as HostGameView | null;
@@ -59,6 +60,7 @@ const engine: GameEngine = {
   },
 };
 installEngine(engine);
+handle.backToLobby = () => engine.ngHostBackToLobby();
 
 installScreens({
   ngRender: (view) => { if (view) show('ng-round'); },
