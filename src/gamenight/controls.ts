@@ -7,6 +7,8 @@ import { $ } from '../shell/state';
 import { TR } from '../shell/flags';
 import { haptic } from '../shell/feedback';
 import { on } from '../shell/bind';
+import { ports } from '../shell/ports';
+import { show } from '../shell/router';
 import { stripEmoji, wordsOf } from '../daily/text';
 import { engine, screens } from './seam';
 import { room } from '../rooms/room';
@@ -142,4 +144,6 @@ export function bindGameControls(): void {
   on('ngInput', 'input', onStoryInput);
   on('ngInputSubmit', 'click', () => engine.ngSubmit(false));
   for (const id of ['ngQuit', 'ngInputQuit', 'ngWaitQuit', 'ngAiJudgingQuit']) on(id, 'click', confirmQuit);
+  on('ngAlbumBtn', 'click', () => { screens.renderAlbum(); show('ng-album'); });
+  for (const id of ['ngRecapBtn', 'ngAlbumRecapBtn']) on(id, 'click', () => ports.share.openShare('recap'));
 }
