@@ -17,7 +17,7 @@ import { tableChat } from './table-seam';
 import { netCreate } from './seats';
 import { netTryRender, sendHello } from './guest';
 import { confirmQuit, netLeave } from './leave';
-import { settingsTap, netStart, netStartDuo, shareInvite, submitRename } from './lobby';
+import { renderLobby, settingsTap, netStart, netStartDuo, shareInvite, submitRename } from './lobby';
 import {
   explainerJoinTap, knownHostTap, netDiscover, netJoinByName, netJoinGo, netOpen, openBrowserGuestJoin,
   showGameNightWebExplainer, staleRoomAnswer,
@@ -92,6 +92,7 @@ export function wireRooms(): { bindControls: () => void; sendHello: () => void }
       showGameNightWebExplainer,
       confirmQuit,
       chatUiSync: () => tableChat.chatUiSync(),
+      renderLobby,
     },
   });
   return { bindControls: bindRoomControls, sendHello };

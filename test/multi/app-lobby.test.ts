@@ -195,6 +195,38 @@ describe('join', () => {
   });
 });
 
+describe('leave', () => {
+  test('a guest who leaves is gone from every lobby at once; back on the home its recent host is offered, and one tap seats it again', async () => {
+    world = new World();
+    const host = phone('host', { avatarName: 'Otter' }, { app: true });
+    const ana = phone('ana', { avatarName: 'Fox' });
+    const ben = phone('ben', { avatarName: 'Panda' });
+    await world.run(1000);
+    await hostRoom(host, 'Hana');
+    await joinByName(ana, 'Ana', 'Otter');
+    await joinByName(ben, 'Ben', 'Otter');
+    ana.tap('#brandBtn');
+    expect(ana.$('#netQuitConfirmBody')!.textContent).toBe("You'll leave the room — the game continues without you.");
+    ana.tap('#netQuitConfirmCancel');
+    expect(ana.$('#netQuitConfirmOverlay')!.hidden).toBe(true);
+    ana.tap('#netLeaveBtn');
+    ana.tap('#netQuitConfirmYes');
+    await world.run(500);
+    expect(ana.activeScreen()).toBe('screen-today');
+    for (const p of [host, ben]) expect(seatsOf(p)).toEqual([`${OTTER} Hana [Host]`, `${PANDA} Ben`]);
+    expect(ana.storage.getItem('yarnlet_net_session_v1')).toBeNull();
+
+    await openHomeInBrowser(ana);
+    await world.run(300);
+    expect([ana.$('#netKnownHost')!.hidden, ana.$('#netKnownHostText')!.textContent]).toEqual([false, '🎉 Hana is hosting right now!']);
+    ana.tap('#netKnownHostJoin');
+    await world.run(1500);
+    expect(seatsOf(ana)).toEqual([`${OTTER} Hana [Host]`, `${PANDA} Ben`, `${FOX} Ana`]);
+    expect(Object.keys(world.engine.peek('rooms/Otter/roster') as object)).toEqual(['P0', 'P2', 'P3']);
+    noErrors(host, ana, ben);
+  });
+});
+
 describe('the lobby', () => {
   test('a rename and an avatar change reach every phone; the seat keeps its id', async () => {
     world = new World();
