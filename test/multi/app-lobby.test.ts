@@ -35,6 +35,20 @@ async function hostRoom(host: AppPhone, name: string): Promise<void> {
   expect(host.activeScreen()).toBe('screen-net-lobby');
 }
 
+/**
+ * A new world with Hana's app hosting Otter and browser guests with the given avatars (not yet joined),
+ * all running the app script with the stand-in game when `game` is set.
+ */
+async function hanaHosts(avatars: string[], game = false): Promise<{ host: AppPhone; guests: AppPhone[] }> {
+  world = new World();
+  const scripts = game ? fakeGame() : undefined;
+  const host = phone('host', { avatarName: 'Otter' }, { app: true, scripts });
+  const guests = avatars.map((a) => phone(a.toLowerCase(), { avatarName: a }, { scripts }));
+  await world.run(1000);
+  await hostRoom(host, 'Hana');
+  return { host, guests };
+}
+
 /** A browser player: the Party Mode tile, the explainer's join-in-browser, the home. */
 async function openHomeInBrowser(p: AppPhone): Promise<void> {
   p.tap('#toNet');
@@ -96,12 +110,7 @@ function noErrors(...ps: AppPhone[]): void {
 
 describe('join', () => {
   test('a host and three guests reach one lobby by name, by the list and by invite link, and see the same seats in seat order', async () => {
-    world = new World();
-    const host = phone('host', { avatarName: 'Otter' }, { app: true });
-    const ana = phone('ana', { avatarName: 'Fox' });
-    const ben = phone('ben', { avatarName: 'Panda' });
-    await world.run(1000);
-    await hostRoom(host, 'Hana');
+    const { host, guests: [ana, ben] } = await hanaHosts(['Fox', 'Panda']);
     expect(host.$('#netRoomName')!.textContent).toBe('Otter');
     expect(lobby(host)).toEqual([`${OTTER} Hana [Host] *`]);
 
@@ -136,10 +145,7 @@ describe('join', () => {
   });
 
   test('an invite for a first-time player fills in the room and waits for a name; a room name that cleans to nothing joins nothing', async () => {
-    world = new World();
-    const host = phone('host', { avatarName: 'Otter' }, { app: true });
-    await world.run(1000);
-    await hostRoom(host, 'Hana');
+    const { host } = await hanaHosts([]);
     const dee = phone('dee', {}, { query: 'lang=en&join=OTTER' });
     await world.run(2000);
     expect(dee.activeScreen()).toBe('screen-net-home');
@@ -197,12 +203,7 @@ describe('join', () => {
 
 describe('leave', () => {
   test('a guest who leaves is gone from every lobby at once; back on the home its recent host is offered, and one tap seats it again', async () => {
-    world = new World();
-    const host = phone('host', { avatarName: 'Otter' }, { app: true });
-    const ana = phone('ana', { avatarName: 'Fox' });
-    const ben = phone('ben', { avatarName: 'Panda' });
-    await world.run(1000);
-    await hostRoom(host, 'Hana');
+    const { host, guests: [ana, ben] } = await hanaHosts(['Fox', 'Panda']);
     await joinByName(ana, 'Ana', 'Otter');
     await joinByName(ben, 'Ben', 'Otter');
     ana.tap('#brandBtn');
@@ -229,12 +230,7 @@ describe('leave', () => {
 
 describe('the lobby', () => {
   test('a rename and an avatar change reach every phone; the seat keeps its id', async () => {
-    world = new World();
-    const host = phone('host', { avatarName: 'Otter' }, { app: true });
-    const ana = phone('ana', { avatarName: 'Fox' });
-    const ben = phone('ben', { avatarName: 'Panda' });
-    await world.run(1000);
-    await hostRoom(host, 'Hana');
+    const { host, guests: [ana, ben] } = await hanaHosts(['Fox', 'Panda']);
     await joinByName(ana, 'Ana', 'Otter');
     await joinFromList(ben, 'Ben', 'Otter');
 
@@ -272,12 +268,7 @@ describe('the lobby', () => {
   });
 
   test('Start is locked below the minimum, AI Judge follows the head count until the host chooses, and the duo offer shows at exactly two', async () => {
-    world = new World();
-    const host = phone('host', { avatarName: 'Otter' }, { app: true, scripts: fakeGame() });
-    const ana = phone('ana', { avatarName: 'Fox' }, { scripts: fakeGame() });
-    const ben = phone('ben', { avatarName: 'Panda' }, { scripts: fakeGame() });
-    await world.run(1000);
-    await hostRoom(host, 'Hana');
+    const { host, guests: [ana, ben] } = await hanaHosts(['Fox', 'Panda'], true);
     const calls = () => (host.win as unknown as { __fakeGame: { calls: string[] } }).__fakeGame.calls;
     const look = (p: AppPhone) => {
       const start = p.$('#netStartBtn')!;
@@ -318,12 +309,7 @@ describe('the lobby', () => {
   });
 
   test('AI Judge untouched: on at two players, off again at three', async () => {
-    world = new World();
-    const host = phone('host', { avatarName: 'Otter' }, { app: true });
-    const ana = phone('ana', { avatarName: 'Fox' });
-    const ben = phone('ben', { avatarName: 'Panda' });
-    await world.run(1000);
-    await hostRoom(host, 'Hana');
+    const { host, guests: [ana, ben] } = await hanaHosts(['Fox', 'Panda']);
     const ai = () => host.$('#netAiJudgeBtns .active')!.getAttribute('data-aijudge');
     await joinByName(ana, 'Ana', 'Otter');
     expect([ai(), readouts(ana).ai]).toEqual(['on', 'On']);
@@ -333,12 +319,7 @@ describe('the lobby', () => {
   });
 
   test('the host\'s settings reach every guest, a guest who joins after they changed included; a new room publishes all three at once', async () => {
-    world = new World();
-    const host = phone('host', { avatarName: 'Otter' }, { app: true });
-    const ana = phone('ana', { avatarName: 'Fox' });
-    const ben = phone('ben', { avatarName: 'Panda' });
-    await world.run(1000);
-    await hostRoom(host, 'Hana');
+    const { host, guests: [ana, ben] } = await hanaHosts(['Fox', 'Panda']);
     await joinByName(ana, 'Ana', 'Otter');
     host.tap('#netEmojiCountBtns [data-emojicount="4"]');
     host.tap('#ngAiCriteriaChips [data-aicriteria="weirdest"]');
@@ -381,12 +362,7 @@ describe('the lobby', () => {
 
 describe('drop and return', () => {
   test('a guest who drops is away; back within 45 s it keeps its seat; away 5 minutes it loses it, and comes back under a new id', async () => {
-    world = new World();
-    const host = phone('host', { avatarName: 'Otter' }, { app: true });
-    const ana = phone('ana', { avatarName: 'Fox' });
-    const ben = phone('ben', { avatarName: 'Panda' });
-    await world.run(1000);
-    await hostRoom(host, 'Hana');
+    const { host, guests: [ana, ben] } = await hanaHosts(['Fox', 'Panda']);
     await joinByName(ana, 'Ana', 'Otter');
     await joinByName(ben, 'Ben', 'Otter');
 
@@ -421,12 +397,8 @@ describe('drop and return', () => {
   }, 30_000);
 
   test('during a game: the graces hand the away player to the engine; the seat lost after 5 minutes comes back with its stashed score ahead of the queue, and every phone hears it once, in this game and the next', async () => {
-    world = new World();
-    const host = phone('host', { avatarName: 'Otter' }, { app: true, scripts: fakeGame() });
-    const guests = [['ana', 'Fox'], ['ben', 'Panda'], ['cy', 'Tiger']].map(([n, a]) => phone(n, { avatarName: a }, { scripts: fakeGame() }));
+    const { host, guests } = await hanaHosts(['Fox', 'Panda', 'Tiger'], true);
     const [ana, ben, cy] = guests;
-    await world.run(1000);
-    await hostRoom(host, 'Hana');
     await joinByName(ana, 'Ana', 'Otter');
     await joinByName(ben, 'Ben', 'Otter');
     await joinByName(cy, 'Cy', 'Otter');
