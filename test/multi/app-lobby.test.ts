@@ -154,6 +154,10 @@ describe('join', () => {
     expect((dee.$('#netJoinBtn') as HTMLButtonElement).disabled).toBe(true);
     expect(dee.$('#netWebGuestBanner')!.hidden).toBe(false);
     expect(dee.$('#netCreateBtn')!.textContent).toBe('📲 Host your own — get the app');
+    // A browser guest who taps Host is told about the app, without a second way into the browser.
+    dee.tap('#netCreateBtn');
+    expect([dee.$('#gameNightWebOverlay')!.hidden, dee.$('#gameNightWebJoinBrowser')!.hidden]).toEqual([false, true]);
+    dee.tap('#gameNightWebClose');
     dee.type('#netName', 'Dee');
     expect((dee.$('#netJoinBtn') as HTMLButtonElement).disabled).toBe(false);
     dee.tap('#netJoinBtn');
