@@ -6,7 +6,7 @@
 // callers ask it for a neighbour and use what it returns whole, or skip the step when it returns null.
 import type { AppState } from './shell/state';
 import type { YarnletDbGlobal } from './platform/db/entry';
-import type { QuibNetApi } from './rooms/types';
+import type { QuibNetApi, RosterEntry } from './rooms/types';
 import type { QuibCommunityApi } from './community/community';
 import type { ModerationApi } from './community/moderation';
 import type { I18n, Lookup } from './i18n/types';
@@ -43,6 +43,17 @@ export interface RetentionApi {
   hostGame(): void;
 }
 
+/** What the retention module hears after every lobby render, on the host and on guests. */
+export interface LobbyInfo {
+  isHost: boolean;
+  aiJudge: boolean;
+  /** The seats in seat order. */
+  players: RosterEntry[];
+  myId: string | null;
+  /** The room name; empty until the room is claimed. */
+  code: string;
+}
+
 /** The retention module (src/retention/entry.ts). */
 export interface RetentionModule {
   init(api: RetentionApi): void;
@@ -50,6 +61,7 @@ export interface RetentionModule {
   onDailyCommit(info: DailyCommitInfo): void;
   /** The equipped card theme's three gradient colours, or null; usable before init. */
   cardGradient(): string[] | null;
+  onLobby(info: LobbyInfo): void;
 }
 
 export type JoinHook = (room: unknown, opts?: { skipShow?: boolean }) => boolean;

@@ -18,6 +18,9 @@ export const ART = [
   ['assets/art/src/hero.svg', 'assets/art/hero.png', 640, 360],
   ['assets/art/src/pebbo-wave.svg', 'assets/art/pebbo/wave.png', 360, 360],
   ['assets/art/src/pebbo-crown.svg', 'assets/art/pebbo/crown.png', 360, 360],
+  ['assets/art/src/gn-wave.svg', 'assets/art/gn/wave.png', 240, 240],
+  ['assets/art/src/gn-sleepy.svg', 'assets/art/gn/sleepy.png', 240, 240],
+  ['assets/art/src/gn-crown.svg', 'assets/art/gn/crown.png', 96, 96],
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });

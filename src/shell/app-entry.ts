@@ -6,14 +6,17 @@ import { createDayModel } from '../daily/day';
 import { seedsFor } from '../daily/seeds';
 import { wireDaily } from '../daily/wire';
 import { bindCommunityControls } from '../community/wire';
+import { wireRooms } from '../rooms/wire';
 
 // The day is the one the content script fixed for the page, so its early shard reads are the ones needed.
 const nowMs = neighbour(plat.win, 'YARNLET_LOAD_MS') ?? plat.clock.now();
 const model = createDayModel({ puzzles: neighbour(plat.win, 'YARNLET_PUZZLES'), nowMs, search: plat.win.location.search });
 
 const daily = wireDaily();
+const rooms = wireRooms();
 const bindControls = () => {
   daily.bindControls();
   bindCommunityControls();
+  try { rooms.bindControls(); } catch (e) { console.error('[shell] bind rooms', e); }
 };
-void startApp({ day: { model, seedsFor: (list) => seedsFor(list, plat.win) }, daily: { ...daily, bindControls } });
+void startApp({ day: { model, seedsFor: (list) => seedsFor(list, plat.win) }, daily: { ...daily, bindControls }, sendHello: rooms.sendHello });

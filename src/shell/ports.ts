@@ -70,6 +70,8 @@ export interface RoomsPort {
   confirmQuit(): void;
   /** Docks, expands or hides the table chat for the screen now shown. */
   chatUiSync(): void;
+  /** Repaints the lobby from the room object (a language switch relabels it). */
+  renderLobby(): void;
 }
 
 /** The store screenshot scenes the iOS shell drives. */
@@ -106,7 +108,7 @@ function standIns(): Ports {
     rooms: {
       netDiscover: nothing, netJoinGo: nothing, updateNetJoinBtn: nothing, netOpen: nothing, netCreate: nothing,
       cleanRoomName: (raw) => String(raw ?? '').trim(),
-      openBrowserGuestJoin: nothing, showGameNightWebExplainer: nothing, confirmQuit: nothing, chatUiSync: nothing,
+      openBrowserGuestJoin: nothing, showGameNightWebExplainer: nothing, confirmQuit: nothing, chatUiSync: nothing, renderLobby: nothing,
     },
     capture: { shot: nothing },
   };

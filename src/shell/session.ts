@@ -2,6 +2,7 @@
 // The session every screen shares: the room membership, the hosted game, the open solo attempt and the
 // day model fixed at load.
 import type { DayModel } from '../daily/day';
+import { createRoomSession, type RoomSession } from '../rooms/session';
 
 export interface Attempt {
   mode: 'write' | 'pick' | 'build';
@@ -11,18 +12,9 @@ export interface Attempt {
   editing?: boolean;
 }
 
-/** The room session every phone holds; only the fields the shell reads are typed here. */
-export interface RoomSessionLike {
-  code: string | null;
-  isHost: boolean;
-  token: string | null;
-  name: string;
-  navigatedAway: boolean;
-  [more: string]: unknown;
-}
-
 export interface Session {
-  net: RoomSessionLike;
+  /** The phone's one room object (`net`); replaced whole when a room is left. */
+  net: RoomSession;
   ng: Record<string, unknown> | null;
   attempt: Attempt | null;
   /** The day fixed at load, today's and yesterday's puzzles, and the open Vault round. */
@@ -30,7 +22,7 @@ export interface Session {
 }
 
 export const session: Session = {
-  net: { code: null, isHost: false, token: null, name: '', navigatedAway: false },
+  net: createRoomSession(),
   ng: null,
   attempt: null,
   day: null,

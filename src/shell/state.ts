@@ -5,8 +5,6 @@ import { plat } from './platform';
 import { ports } from './ports';
 
 export const KEY = 'yarnlet_state_v1';
-export const NAME_MAX = 14;
-export const NAME_MAX_UNITS = 24;
 export const EVENT_CAP = 800;
 
 export type SoloMode = 'write' | 'pick' | 'build';

@@ -8,11 +8,12 @@ afterAll(async () => { await rig?.close(); });
 const KEY = 'yarnlet_state_v1';
 
 describe('app shell in the browser', () => {
-  it('routes ?intent=gamenight and ?join=Otter to Today and drops them from the address', async () => {
+  it('routes ?intent=gamenight to Today with the explainer and ?join=Otter into Game Night, and drops them from the address', async () => {
     const ctx = await rig.browser.newContext({ viewport: PHONE });
-    for (const q of ['?intent=gamenight&lang=en', '?join=Otter&lang=en']) {
+    for (const [q, screen] of [['?intent=gamenight&lang=en', 'screen-today'], ['?join=Otter&lang=en', 'screen-net-home']]) {
       const { page, errors } = await openPage(ctx, `${rig.base}/play/${q}`);
-      await page.waitForFunction(() => document.querySelector('.screen.active')?.id === 'screen-today');
+      await page.waitForFunction((id) => document.querySelector('.screen.active')?.id === id, screen);
+      expect(await page.isVisible('#gameNightWebOverlay')).toBe(screen === 'screen-today');
       expect(await page.evaluate(() => location.search)).toBe('?lang=en');
       expect(errors).toEqual([]);
       await page.close();

@@ -9,6 +9,7 @@
 // Build first (`node tools/build.mjs`): the instances run exactly what the page serves.
 
 import { JSDOM, VirtualConsole } from 'jsdom';
+import { buildSync } from 'esbuild';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Clock } from '../../src/platform/clock';
@@ -41,7 +42,26 @@ function builtPage(): Page {
   return page;
 }
 
+const bundles = new Map<string, string>();
+
+/**
+ * A page script built from another entry (a test's variant of the app script), once per test process,
+ * the way the build bundles the page's own.
+ */
+export function variantScript(entry: string): string {
+  const file = resolve(__dirname, '../..', entry);
+  let code = bundles.get(file);
+  if (code === undefined) {
+    const r = buildSync({ entryPoints: [file], bundle: true, format: 'iife', target: ['es2020'], charset: 'utf8', write: false, logLevel: 'warning' });
+    code = r.outputFiles[0].text;
+    bundles.set(file, code);
+  }
+  return code;
+}
+
 export interface AppPhoneOptions {
+  /** Page scripts replaced by other code, by file name (e.g. "app.js": variantScript(...)). */
+  scripts?: Record<string, string>;
   /** Run as the app: `?forceNative` on the local host, as the native shells' page would act. */
   app?: boolean;
   /** More of the page's address, e.g. "lang=de&join=Otter". */
@@ -184,8 +204,9 @@ export class AppPhone {
     this.clock = killableClock(this.world.clock.view(this.opts.skewMs ?? 0));
     this.install(this.win, this.clock);
     for (const s of built.scripts) {
+      const code = this.opts.scripts?.[s.src] ?? s.code;
       try {
-        this.win.eval(`${s.code}\n//# sourceURL=${s.src}`);
+        this.win.eval(`${code}\n//# sourceURL=${s.src}`);
       } catch (e) {
         this.errors.push(`${this.name}#${this.launches}: ${s.src} threw ${(e as Error)?.message ?? e}`);
       }
@@ -253,8 +274,8 @@ export class AppPhone {
     w.clearInterval = (id?: number) => clock.clearInterval(id);
     w.requestAnimationFrame = (fn: (t: number) => void) => clock.setTimeout(() => fn(clock.now()), 16);
     w.cancelAnimationFrame = (id?: number) => clock.clearTimeout(id);
-    // Layout is not part of the emulation: scrolling a field into view does nothing here.
-    win.Element.prototype.scrollIntoView = function scrollIntoView() {};
+    // Layout is not part of the emulation: scrolling a focused field into view does nothing.
+    if (typeof win.Element.prototype.scrollIntoView !== 'function') win.Element.prototype.scrollIntoView = () => {};
     w.matchMedia = (q: string) => ({ matches: false, media: q, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} });
 
     const store = this.storage;

@@ -64,7 +64,7 @@ const LISTS: Record<string, number> = { 'compose.prompts': 6, 'compose.nudges': 
 // The English tree's top level, in order, with the number of leaves under each entry.
 const TOP_LEVEL: [string, number][] = [
   ['meta', 1], ['brandAria', 1], ['streakTitle', 1], ['practiceBanner', 1], ['reconnLost', 1], ['nav', 1],
-  ['retention', 67], ['chat', 9], ['album', 7], ['home', 28], ['day', 2], ['compose', 12], ['pick', 2],
+  ['retention', 67], ['chat', 9], ['album', 7], ['home', 29], ['day', 2], ['compose', 12], ['pick', 2],
   ['build', 5], ['playback', 3], ['feed', 21], ['handle', 11], ['stats', 11], ['about', 3], ['vault', 7],
   ['packs', 12], ['share', 11], ['card', 5], ['recap', 5], ['yesterday', 3], ['author', 1], ['net', 102],
   ['ng', 82], ['oracle', 8], ['aiJudge', 8], ['langPicker', 2], ['sound', 2], ['tips', 16], ['how', 15],

@@ -16,6 +16,7 @@ function fakeRooms(log: string[]): RoomsPort {
     netCreate: () => log.push('netCreate'),
     confirmQuit: () => log.push('confirmQuit'),
     chatUiSync: () => {},
+    renderLobby: () => {},
   };
 }
 

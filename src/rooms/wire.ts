@@ -1,0 +1,99 @@
+// Plugs the Game Night rooms into the shell: the rooms port, the screens' hooks and the static controls of
+// the home, the lobby, the interrupted screen and the sheets (explainer, quit, stale room, avatar, rename).
+import { plat } from '../shell/platform';
+import { $, track } from '../shell/state';
+import { links, openExternal } from '../shell/flags';
+import { hideOverlay, on } from '../shell/bind';
+import { installPorts } from '../shell/ports';
+import { activeScreen, show } from '../shell/router';
+import { clampNameInput } from '../gamenight/names';
+import { openAvatarPicker } from '../gamenight/avatar-picker';
+import { bindGameControls } from '../gamenight/controls';
+import { screens } from '../gamenight/seam';
+import { cleanRoomName } from './rules';
+import { updateNetJoinBtn } from './home';
+import { room } from './room';
+import { tableChat } from './table-seam';
+import { netCreate } from './seats';
+import { netTryRender, sendHello } from './guest';
+import { confirmQuit, netLeave } from './leave';
+import { renderLobby, settingsTap, netStart, netStartDuo, shareInvite, submitRename } from './lobby';
+import {
+  explainerJoinTap, knownHostTap, netDiscover, netJoinByName, netJoinGo, netOpen, openBrowserGuestJoin,
+  showGameNightWebExplainer, staleRoomAnswer,
+} from './home-screen';
+
+function bindRoomControls(): void {
+  const joinBtn = () => updateNetJoinBtn(plat.doc);
+  on('gameNightWebGetApp', 'click', () => {
+    track('coldopen_gamenight_web_redirect_confirm');
+    openExternal(links.YARNLET_APP_STORE_URL);
+  });
+  on('gameNightWebClose', 'click', () => hideOverlay('gameNightWebOverlay'));
+  on('gameNightWebJoinBrowser', 'click', explainerJoinTap);
+  const getApp = $('netWebGuestGetApp') as HTMLAnchorElement | null;
+  if (getApp) {
+    try { getApp.href = links.YARNLET_APP_STORE_URL; } catch { /* the link keeps its own target */ }
+    getApp.addEventListener('click', () => track('web_guest_get_app_tap', { from: 'banner' }));
+  }
+  on('netCreateBtn', 'click', netCreate);
+  on('netAvatarBtn', 'click', openAvatarPicker);
+  on('avatarClose', 'click', () => hideOverlay('avatarOverlay'));
+  const name = $('netName') as HTMLInputElement | null;
+  name?.addEventListener('focus', () => name.select());
+  name?.addEventListener('input', (ev) => { clampNameInput(name, ev as InputEvent); joinBtn(); });
+  name?.addEventListener('compositionend', () => { clampNameInput(name); joinBtn(); });
+  on('netJoinRoom', 'input', joinBtn);
+  on('netJoinRoom', 'keydown', (ev) => {
+    if ((ev as KeyboardEvent).key !== 'Enter') return;
+    if (!($('netJoinBtn') as HTMLButtonElement | null)?.disabled) netJoinByName();
+  });
+  on('netJoinBtn', 'click', netJoinByName);
+  on('netKnownHostJoin', 'click', knownHostTap);
+  on('netAlbumBtn', 'click', () => { screens.renderAlbum(); show('ng-album'); });
+  on('netStartBtn', 'click', netStart);
+  on('netDuoBtn', 'click', netStartDuo);
+  on('netShareBtn', 'click', shareInvite);
+  on('netLeaveBtn', 'click', confirmQuit);
+  for (const id of ['ngEmojiSetting', 'ngAiJudgeSetting', 'ngAiCriteriaChips']) on(id, 'click', (ev) => settingsTap(ev.target));
+  for (const id of ['netPendingCancel', 'netPendingBack']) on(id, 'click', netLeave);
+  on('netLostContinueBtn', 'click', () => { show('net-home'); netDiscover(); });
+  on('netQuitConfirmYes', 'click', () => { hideOverlay('netQuitConfirmOverlay'); netLeave(); });
+  on('netQuitConfirmCancel', 'click', () => hideOverlay('netQuitConfirmOverlay'));
+  on('netStaleRoomJoin', 'click', () => staleRoomAnswer(true));
+  on('netStaleRoomCancel', 'click', () => staleRoomAnswer(false));
+  const rename = $('renameInput') as HTMLInputElement | null;
+  rename?.addEventListener('input', (ev) => clampNameInput(rename, ev as InputEvent));
+  rename?.addEventListener('compositionend', () => clampNameInput(rename));
+  rename?.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') submitRename(); });
+  on('renameSubmit', 'click', submitRename);
+  on('renameClose', 'click', () => hideOverlay('renameOverlay'));
+  on('ngAlbumBack', 'click', () => {
+    const net = room();
+    if (!net.code) return show('net-home');
+    net.navigatedAway = false;
+    netTryRender();
+    if (activeScreen() === 'screen-ng-album') show('net-lobby');
+  });
+  bindGameControls();
+}
+
+/** Installs the rooms port and the screens' hooks; the result is what the start-up needs of the rooms. */
+export function wireRooms(): { bindControls: () => void; sendHello: () => void } {
+  installPorts({
+    rooms: {
+      netDiscover,
+      netJoinGo: (name, emoji) => netJoinGo(String(name), typeof emoji === 'string' ? emoji : null),
+      updateNetJoinBtn: () => updateNetJoinBtn(plat.doc),
+      netOpen,
+      netCreate,
+      cleanRoomName,
+      openBrowserGuestJoin,
+      showGameNightWebExplainer,
+      confirmQuit,
+      chatUiSync: () => tableChat.chatUiSync(),
+      renderLobby,
+    },
+  });
+  return { bindControls: bindRoomControls, sendHello };
+}
