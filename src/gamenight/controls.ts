@@ -7,7 +7,6 @@ import { $ } from '../shell/state';
 import { TR } from '../shell/flags';
 import { haptic } from '../shell/feedback';
 import { on } from '../shell/bind';
-import { ports } from '../shell/ports';
 import { show } from '../shell/router';
 import { stripEmoji, wordsOf } from '../daily/text';
 import { engine, screens } from './seam';
@@ -145,5 +144,5 @@ export function bindGameControls(): void {
   on('ngInputSubmit', 'click', () => engine.ngSubmit(false));
   for (const id of ['ngQuit', 'ngInputQuit', 'ngWaitQuit', 'ngAiJudgingQuit']) on(id, 'click', confirmQuit);
   on('ngAlbumBtn', 'click', () => { screens.renderAlbum(); show('ng-album'); });
-  for (const id of ['ngRecapBtn', 'ngAlbumRecapBtn']) on(id, 'click', () => ports.share.openShare('recap'));
+  // The recap buttons belong to sharing, which binds them with the other share entry points.
 }
