@@ -15,6 +15,8 @@ import { ports } from '../shell/ports';
 import { hasBlockedWord } from '../community/guards';
 import { createHostEngine, type HostEngine, type HostHooks } from './host';
 import { createActions, type Actions } from './actions';
+import { createAiJudge, type AiJudgeClient } from './ai-judge';
+import { CONFIG } from '../config';
 import { ComboMemory } from './pool';
 import type { GameNightNet } from './phone';
 import type { HostGame, PlayerView } from './types';
@@ -32,10 +34,20 @@ const hooks: GameNightHooks = {};
 const combos = new ComboMemory();
 let engine: HostEngine | null = null;
 let acts: Actions | null = null;
+let judge: AiJudgeClient | null = null;
 
 const net = () => session.net as unknown as GameNightNet;
 const transport = () => neighbour(plat.win, 'QuibNet');
 const render = (view: PlayerView) => hooks.render?.(view);
+
+/** The AI judge client over the page's http, clock and sign-in; only the host ever calls it. */
+function aiJudge(): AiJudgeClient {
+  judge ??= createAiJudge({
+    http: plat.http, clock: plat.clock, url: () => CONFIG.judgeUrl, locale: curLang,
+    user: () => neighbour(plat.win, 'YarnletDb')?.app()?.auth.currentUser ?? null,
+  });
+  return judge;
+}
 
 function host(): HostEngine {
   engine ??= createHostEngine({
@@ -53,7 +65,7 @@ function host(): HostEngine {
       review: (trigger, ms) => ports.review.maybeRequestReview(trigger, ms),
       resetRenderMemory: () => hooks.resetRenderMemory?.(),
       onNewTurn: () => hooks.onNewTurn?.(),
-      askAi: (req) => (hooks.askAi ? hooks.askAi(req) : Promise.reject(new Error('no AI judge'))),
+      askAi: (req) => (hooks.askAi ? hooks.askAi(req) : aiJudge().askAi(req)),
       log: (line) => console.warn(line),
     },
   });
@@ -114,6 +126,9 @@ export const ngHostPresenceChanged = () => host().ngHostPresenceChanged();
 export const ngHostSeatJoined = (id: unknown, back?: { name?: unknown; avatar?: unknown } | null) => host().ngHostSeatJoined(id, back);
 export const ngHostAiJudge = () => host().ngHostAiJudge();
 export const ngHostAiJudgeFallback = (reason: string) => host().ngHostAiJudgeFallback(reason);
+export const callAiJudge = (emojis: string[], submissions: { id: string; text: string }[], locale: string, criteria: string) =>
+  aiJudge().callAiJudge(emojis, submissions, locale, criteria);
+export const aiJudgeAuthHeader = () => aiJudge().aiJudgeAuthHeader();
 export const ngHostResume = (stored: unknown) => host().ngHostResume(stored);
 export const ngState = () => host().ngState();
 export const ngBroadcastViews = () => host().ngBroadcastViews();

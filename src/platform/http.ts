@@ -62,10 +62,13 @@ export interface FakeRoute {
   gate?: Promise<unknown>;
 }
 
-/** Answers from a table keyed by URL; records every request. */
+/**
+ * Answers from a table keyed by URL; records every request. Given a clock, a POST's timeoutMs runs on it
+ * and rejects with Error("timeout") as the page's does.
+ */
 export class FakeHttp implements Http {
-  readonly log: { method: string; url: string; body?: unknown; cache?: CacheMode }[] = [];
-  constructor(public routes: Record<string, FakeRoute | ((url: string) => FakeRoute)> = {}) {}
+  readonly log: { method: string; url: string; body?: unknown; cache?: CacheMode; headers?: Record<string, string>; timeoutMs?: number }[] = [];
+  constructor(public routes: Record<string, FakeRoute | ((url: string) => FakeRoute)> = {}, private clock?: Clock) {}
 
   private async answer<T>(url: string): Promise<HttpResponse<T>> {
     const r = this.routes[url];
@@ -81,8 +84,12 @@ export class FakeHttp implements Http {
     return this.answer<T>(url);
   }
 
-  postJson<T>(url: string, body: unknown) {
-    this.log.push({ method: 'POST', url, body });
-    return this.answer<T>(url);
+  postJson<T>(url: string, body: unknown, opts: { timeoutMs?: number; headers?: Record<string, string> } = {}) {
+    this.log.push({ method: 'POST', url, body, headers: opts.headers, timeoutMs: opts.timeoutMs });
+    const clock = this.clock;
+    if (!clock || !opts.timeoutMs) return this.answer<T>(url);
+    let timer: TimerId | undefined;
+    const timeout = new Promise<never>((_, reject) => { timer = clock.setTimeout(() => reject(new Error('timeout')), opts.timeoutMs!); });
+    return Promise.race([this.answer<T>(url), timeout]).finally(() => clock.clearTimeout(timer));
   }
 }
