@@ -80,9 +80,9 @@ export function createAiJudge(deps: AiJudgeDeps) {
     const lang = String(deps.locale?.() ?? '');
     const locale = (AI_JUDGE_LOCALES as readonly string[]).includes(lang) ? lang : 'en';
     const criteria = (AI_JUDGE_CRITERIA as readonly string[]).includes(req.criteria) ? req.criteria : 'judges_choice';
-    let persona: unknown = null;
+    let persona: unknown;
     try {
-      persona = deps.persona?.() ?? null;
+      persona = deps.persona?.();
     } catch {
       persona = null;
     }
