@@ -5,8 +5,7 @@ import { startServer } from './app';
 import { defaultGateways } from './db/gateway';
 import { attachDatabase, type DatabaseService } from './db/index';
 import { StoreError } from './db/store';
-import { createJudgeService } from './judge/index';
-import { modelFromEnv } from './judge/model';
+import { createJudgeService, judgeSettingsFromEnv } from './judge/index';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = resolve(here, '..', '..');
@@ -40,25 +39,10 @@ const withDatabase = async (server: import('node:http').Server) => {
   return db.handle;
 };
 
-/**
- * Pages on other origins that may call the judge: YARNLET_JUDGE_ORIGINS (comma-separated), and the play
- * page's origin when the build points the judge at another origin than the page's.
- */
-function judgeOrigins(): string[] {
-  const list = (process.env.YARNLET_JUDGE_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
-  try {
-    const built = JSON.parse(process.env.YARNLET_BUILD_CONFIG || '{}') as { judgeUrl?: string; playUrl?: string };
-    if (built.judgeUrl && built.playUrl && new URL(built.judgeUrl).origin !== new URL(built.playUrl).origin) list.push(new URL(built.playUrl).origin);
-  } catch {
-    console.error('[judge] YARNLET_BUILD_CONFIG is not a JSON object of addresses; no other origin may call the judge');
-  }
-  return list;
-}
-
 const withJudge = () => {
-  const model = modelFromEnv(process.env);
-  if (model) console.log(`[judge] asking the model "${model.model}" at ${new URL(model.url).origin}, with the built-in judge behind it`);
-  return createJudgeService({ verify: (t) => db!.auth.verify(t), corsOrigins: judgeOrigins(), model }).handle;
+  const fromEnv = judgeSettingsFromEnv(process.env, (l) => console.error(l));
+  if (fromEnv.model) console.log(`[judge] asking the model "${fromEnv.model.model}" at ${new URL(fromEnv.model.url).origin}, with the built-in judge behind it`);
+  return createJudgeService({ verify: (t) => db!.auth.verify(t), ...fromEnv }).handle;
 };
 
 const running = await startServer({ host, port, dataDir, playDir: join(projectRoot, 'dist', 'play') }, [withDatabase, withJudge]).catch((e: Error) => {

@@ -9,7 +9,7 @@ import { browserClock, type Clock } from '../../src/platform/clock';
 import { GAME_SUBMIT_MAX_LEN } from '../../src/gamenight/state';
 import { NET_MAX_PLAYERS } from '../../src/rooms/rules';
 import { isCriteria, isLocale, judgeBuiltIn, voiceOf, type JudgeAnswer, type JudgeRequest } from './builtin';
-import { askModel, type ModelSettings } from './model';
+import { askModel, modelFromEnv, type ModelSettings } from './model';
 
 export const JUDGE_PATH = '/judge/v1/pick';
 /** The largest body taken: every seat's longest story, escaped, with room to spare. */
@@ -165,4 +165,23 @@ export function createJudgeService(s: JudgeSettings) {
   }
 
   return { handle, judge };
+}
+
+/**
+ * The judge's settings from the environment: the model server, and the page origins other than the
+ * server's own that may call: YARNLET_JUDGE_ORIGINS (comma-separated), plus the play page's origin when
+ * the build (YARNLET_BUILD_CONFIG) puts the judge on another origin than the page.
+ */
+export function judgeSettingsFromEnv(env: Record<string, string | undefined>, warn: (line: string) => void = () => {}): Pick<JudgeSettings, 'model' | 'corsOrigins'> {
+  const corsOrigins = (env.YARNLET_JUDGE_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  try {
+    const built = JSON.parse(env.YARNLET_BUILD_CONFIG || '{}') as { judgeUrl?: unknown; playUrl?: unknown };
+    if (typeof built.judgeUrl === 'string' && typeof built.playUrl === 'string') {
+      const page = new URL(built.playUrl).origin;
+      if (new URL(built.judgeUrl).origin !== page) corsOrigins.push(page);
+    }
+  } catch {
+    warn('[judge] YARNLET_BUILD_CONFIG is not a JSON object of addresses; no other origin may call the judge');
+  }
+  return { model: modelFromEnv(env), corsOrigins };
 }

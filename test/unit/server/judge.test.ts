@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AuthService, type CredentialStore } from '../../../server/auth/index';
-import { createJudgeService, JUDGE_PATH, type JudgeSettings } from '../../../server/judge/index';
+import { createJudgeService, JUDGE_PATH, judgeSettingsFromEnv, type JudgeSettings } from '../../../server/judge/index';
 import { judgeBuiltIn, type JudgeRequest } from '../../../server/judge/builtin';
 import { JUDGE_LOCALES, JUDGE_VOICES, QUIPS } from '../../../server/judge/lines';
 import { FakeClock } from '../../../src/platform/clock';
@@ -102,6 +102,21 @@ describe('who may ask the judge, and how much', () => {
     for (let i = 0; i < 4; i++) statuses.push((await s.post(good, a)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
     expect((await s.post(good, await s.bearer('u-rate-2'))).status).toBe(200);
+  });
+
+  test('the other origins come from the setting, and from a build that puts the judge on another origin than the page', () => {
+    const warned: string[] = [];
+    const table: [Record<string, string>, string[]][] = [
+      [{}, []],
+      [{ YARNLET_JUDGE_ORIGINS: 'http://a.test, http://b.test:81' }, ['http://a.test', 'http://b.test:81']],
+      [{ YARNLET_BUILD_CONFIG: '{"judgeUrl": "https://judge.example/judge/v1/pick", "playUrl": "https://play.example/play/"}' }, ['https://play.example']],
+      [{ YARNLET_BUILD_CONFIG: '{"judgeUrl": "https://play.example/judge/v1/pick", "playUrl": "https://play.example/play/"}' }, []],
+      [{ YARNLET_BUILD_CONFIG: 'not json' }, []],
+    ];
+    for (const [env, want] of table) expect(judgeSettingsFromEnv(env, (l) => warned.push(l)).corsOrigins, JSON.stringify(env)).toEqual(want);
+    expect(warned).toHaveLength(1);
+    expect(judgeSettingsFromEnv({ YARNLET_JUDGE_MODEL_URL: 'http://127.0.0.1:1/v1/chat/completions' }).model).toBeNull();
+    expect(judgeSettingsFromEnv({ YARNLET_JUDGE_MODEL_URL: 'http://127.0.0.1:1/v1/chat/completions', YARNLET_JUDGE_MODEL: 'm' }).model).toMatchObject({ model: 'm' });
   });
 
   test('the preflight is answered only for an allowed other origin', async () => {
