@@ -93,8 +93,8 @@ async function loadKey(o: AuthServiceOptions): Promise<Keys> {
   return { priv, pub, kid, chain };
 }
 
-/** A per-address budget: n per minute, refilled continuously. */
-class Budget {
+/** A budget per key (a client address, a user): n per minute, refilled continuously. */
+export class Budget {
   private m = new Map<string, { left: number; at: number }>();
   constructor(private perMinute: number, private now: () => number) {}
   take(who: string): boolean {

@@ -6,6 +6,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { browserClock, type Clock } from '../../src/platform/clock';
+import { Budget } from '../auth/index';
 import { GAME_SUBMIT_MAX_LEN } from '../../src/gamenight/state';
 import { NET_MAX_PLAYERS } from '../../src/rooms/rules';
 import { isCriteria, isLocale, judgeBuiltIn, voiceOf, type JudgeAnswer, type JudgeRequest } from './builtin';
@@ -35,22 +36,6 @@ export interface JudgeSettings {
 }
 
 export type JudgeService = ReturnType<typeof createJudgeService>;
-
-class Budget {
-  private m = new Map<string, { left: number; at: number }>();
-  constructor(private perMinute: number, private now: () => number) {}
-  take(who: string): boolean {
-    const t = this.now();
-    const b = this.m.get(who) ?? { left: this.perMinute, at: t };
-    b.left = Math.min(this.perMinute, b.left + (Math.max(0, t - b.at) / 60_000) * this.perMinute);
-    b.at = t;
-    if (this.m.size > 50_000) this.m.clear();
-    this.m.set(who, b);
-    if (b.left < 1) return false;
-    b.left -= 1;
-    return true;
-  }
-}
 
 /** The request checked field by field; a text naming the first fault otherwise. */
 export function checkRequest(body: unknown): JudgeRequest | string {
