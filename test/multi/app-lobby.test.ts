@@ -82,6 +82,13 @@ async function joinFromList(p: AppPhone, name: string, room: string): Promise<vo
   await world.run(1500);
 }
 
+/** Ana, Ben and Cy join Hana's room by its name, one after another. */
+async function threeAtHanas(scripts: Record<string, string>): Promise<{ host: AppPhone; guests: AppPhone[] }> {
+  const seated = await hanaHosts(['Fox', 'Panda', 'Tiger'], scripts);
+  for (const [i, name] of ['Ana', 'Ben', 'Cy'].entries()) await joinByName(seated.guests[i], name, 'Otter');
+  return seated;
+}
+
 /** The lobby's rows as a player reads them: "<avatar> <name>", with the badges and the own row marked. */
 function lobby(p: AppPhone): string[] {
   return [...p.doc.querySelectorAll('#netPlayers .lobby-row')].map((r) => {
@@ -409,11 +416,8 @@ describe('drop and return', () => {
   }, 30_000);
 
   test('during a game: the graces hand the away player to the engine; the seat lost after 5 minutes comes back with its stashed score ahead of the queue, and every phone hears it once, in this game and the next', async () => {
-    const { host, guests } = await hanaHosts(['Fox', 'Panda', 'Tiger'], fakeGame());
+    const { host, guests } = await threeAtHanas(fakeGame());
     const [ana, ben, cy] = guests;
-    await joinByName(ana, 'Ana', 'Otter');
-    await joinByName(ben, 'Ben', 'Otter');
-    await joinByName(cy, 'Cy', 'Otter');
     const g = (host.win as unknown as { __fakeGame: { calls: string[]; backToLobby(): void } }).__fakeGame;
     host.tap('#netStartBtn');
     await world.run(500);
@@ -468,11 +472,8 @@ describe('drop and return', () => {
 
 describe('a real game', () => {
   test('the host taps Start and every phone\'s state shows the game running; a guest\'s story reaches the host\'s game once, for its turn', async () => {
-    const { host, guests } = await hanaHosts(['Fox', 'Panda', 'Tiger'], realGame());
-    const [ana, ben, cy] = guests;
-    await joinByName(ana, 'Ana', 'Otter');
-    await joinByName(ben, 'Ben', 'Otter');
-    await joinByName(cy, 'Cy', 'Otter');
+    const { host, guests } = await threeAtHanas(realGame());
+    const [ana] = guests;
     const all = [host, ...guests];
     expect(all.map((p) => handle(p).session.net.lastState?.phase ?? 'lobby')).toEqual(['lobby', 'lobby', 'lobby', 'lobby']);
 

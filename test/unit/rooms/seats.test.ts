@@ -186,6 +186,8 @@ describe('away graces', () => {
     // Back at 4 minutes and gone again at 4.5: the seat lasts five minutes from the second drop.
     h.phone.clock.advance(195_000);
     h.hello('tok2', 'Ben', FOX);
+    // Back in the same seat: the engine publishes the table again, with no "back" notice for a short drop.
+    expect(h.calls).toEqual(['ngHostHandleAwayTimeout(P2)', 'ngHostPresenceChanged()']);
     h.phone.clock.advance(30_000);
     h.cb.onLeave!(h.conn('tok2'));
     h.calls.length = 0;
