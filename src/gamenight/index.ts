@@ -20,6 +20,7 @@ import { CONFIG } from '../config';
 import { ComboMemory } from './pool';
 import type { GameNightNet } from './phone';
 import type { HostGame, PlayerView } from './types';
+import type { GameEngine } from './seam';
 
 export type { GameState, HostGame, HistoryTurn, PlayerView, GameSnapshot, LobbyState } from './types';
 export type { HostEngine } from './host';
@@ -149,3 +150,11 @@ export const ngVote = (choice: 'again' | 'done') => actions().ngVote(choice);
 export const ngViewFor = (myId: string | null, state: unknown) => actions().ngViewFor(myId, state);
 export const netResetSubmissionStateOnNewTurn = (turnKey: unknown) => actions().netResetSubmissionStateOnNewTurn(turnKey);
 export const netReconcilePendingSubmit = () => actions().netReconcilePendingSubmit();
+
+/** The engine and the actions as the room code calls them through the game's seam: this page's one host. */
+export const gameEngine: GameEngine = {
+  ngHostStartGame, ngHostSubmit, ngHostReveal, ngHostAiRevealWinner, ngHostPick, ngHostReact, ngHostCardReact, ngHostGuess,
+  ngHostShuffle, ngHostStartCountdown, ngHostJudgePass, ngHostVote, ngHostHandleAwayTimeout, ngHostHandleLeave,
+  ngHostPresenceChanged, ngHostSeatJoined, ngBroadcastViews, ngClearTimer, netResetSubmissionStateOnNewTurn, ngViewFor,
+  ngShuffle, ngStartTurn, ngSubmit, ngPick, ngPass, ngVote, ngReact, ngCardReact, ngGuess, ngAiRevealWinner, ngHostBackToLobby,
+};

@@ -19,24 +19,14 @@ export interface PlayerSeat {
   away: boolean;
 }
 
-/** A table-wide toast the host stamps into the game state: kind "back" is a known player seated again. */
-export interface TableNotice {
-  seq: number;
-  kind: string;
-  name: string;
-  avatar: string;
-}
-
-/** The host's game object `ng`, as far as the room code reads and writes it. */
+/**
+ * The host's game as the room code reads it: the engine's own game object (it keeps it in `session.ng`),
+ * read-only here. Every change goes through an engine operation, so the game has one keeper.
+ */
 export interface HostGameView {
-  phase: string;
+  readonly phase: string;
   /** The current judge (AI-judge games: the turn owner). */
-  judgeId: string | null;
-  /** The round's judge order; a player seated during the game is appended. */
-  order: string[];
-  notice: TableNotice | null;
-  _noticeSeq: number;
-  [more: string]: unknown;
+  readonly judgeId: string | null;
 }
 
 /** The host's engine. Each operation checks its own phase and arguments and publishes the new state itself. */
@@ -48,17 +38,23 @@ export interface GameEngine {
   ngHostAiRevealWinner(): void;
   ngHostPick(sids: unknown): void;
   ngHostReact(sid: unknown, reaction: unknown): void;
-  ngHostCardReact(seatId: string, sid: unknown, emoji: unknown): void;
+  /** A guest's reaction says whether it is switched on, so a message delivered twice changes nothing more. */
+  ngHostCardReact(seatId: string, sid: unknown, emoji: unknown, on: unknown): void;
   ngHostGuess(seatId: string, sid: unknown, guessId: unknown): void;
-  ngHostShuffle(): void;
+  /** A guest's re-draw names the set it re-draws. */
+  ngHostShuffle(seen: unknown): void;
   ngHostStartCountdown(): void;
-  ngHostJudgePass(seatId: string): void;
+  /** A guest's pass names the turn it closes. */
+  ngHostJudgePass(seatId: string, turnKey: unknown): void;
   ngHostVote(seatId: string, choice: unknown): void;
   /** An away player's flow grace ran out: the table stops waiting on them. */
   ngHostHandleAwayTimeout(seat: PlayerSeat): void;
   /** A seat was removed during a game. */
   ngHostHandleLeave(id: string, name: string): void;
-  ngHostResolveVoteIfDone(): void;
+  /** A seat went away or came back: the state is published, and a round-end vote settles without the absent. */
+  ngHostPresenceChanged(): void;
+  /** A player seated during the game joins the judge order; `back` shows the table who returned. */
+  ngHostSeatJoined(id: string, back: { name: string; avatar: string } | null): void;
   ngBroadcastViews(): void;
   /** Stops the phase timer. */
   ngClearTimer(): void;
@@ -104,7 +100,7 @@ export const engine: GameEngine = {
   ngHostStartGame: nothing, ngHostSubmit: nothing, ngHostReveal: nothing, ngHostAiRevealWinner: nothing, ngHostPick: nothing,
   ngHostReact: nothing, ngHostCardReact: nothing, ngHostGuess: nothing, ngHostShuffle: nothing, ngHostStartCountdown: nothing,
   ngHostJudgePass: nothing, ngHostVote: nothing, ngHostHandleAwayTimeout: nothing, ngHostHandleLeave: nothing,
-  ngHostResolveVoteIfDone: nothing, ngBroadcastViews: nothing, ngClearTimer: nothing, netResetSubmissionStateOnNewTurn: nothing,
+  ngHostPresenceChanged: nothing, ngHostSeatJoined: nothing, ngBroadcastViews: nothing, ngClearTimer: nothing, netResetSubmissionStateOnNewTurn: nothing,
   ngViewFor: () => null,
   ngShuffle: nothing, ngStartTurn: nothing, ngSubmit: nothing, ngPick: nothing, ngPass: nothing, ngVote: nothing, ngReact: nothing,
   ngCardReact: nothing, ngGuess: nothing, ngAiRevealWinner: nothing, ngHostBackToLobby: nothing,

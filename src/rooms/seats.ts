@@ -121,6 +121,7 @@ function hello(msg: InboxMessage, token: string, conn: Conn): void {
     if (given) known.avatar = avatar;
     broadcastRoster();
     renderLobby();
+    if (hostGame()) engine.ngHostPresenceChanged();
     return;
   }
   const game = hostGame();
@@ -128,14 +129,11 @@ function hello(msg: InboxMessage, token: string, conn: Conn): void {
   if (game && Object.prototype.hasOwnProperty.call(net.disconnectedScores, token)) {
     joinQueue.netHostCancelRequest(token);
     const seat = seatGuest(token, name, avatar, conn);
-    if (Array.isArray(game.order) && !game.order.includes(seat.id)) game.order.push(seat.id);
-    const seq = (Number.isInteger(game._noticeSeq) ? game._noticeSeq : 0) + 1;
-    game._noticeSeq = seq;
-    game.notice = { seq, kind: 'back', name, avatar };
     showToast(TR('net.playerBack', { name: `${avatar} ${name}` }));
     broadcastRoster();
     renderLobby();
-    engine.ngBroadcastViews();
+    // The engine puts the seat into the judge order and stamps the table's "back" notice.
+    engine.ngHostSeatJoined(seat.id, { name, avatar });
     return;
   }
   // A brand-new token never walks into a running game, nor onto a full table: it asks.
@@ -143,6 +141,19 @@ function hello(msg: InboxMessage, token: string, conn: Conn): void {
   seatGuest(token, name, avatar, conn);
   broadcastRoster();
   renderLobby();
+}
+
+/**
+ * The join queue's approval: the requester gets a new seat (with a stashed score), the roster goes out
+ * first, and during a game the engine adds the seat to the judge order and publishes the state, which
+ * carries the queue without the request.
+ */
+export function netHostSeatApproved(token: string, name: string, avatar: string, conn: Conn): PlayerSeat {
+  const seat = seatGuest(token, name, avatar, conn);
+  broadcastRoster();
+  renderLobby();
+  if (hostGame()) engine.ngHostSeatJoined(seat.id, null);
+  return seat;
 }
 
 /** Game actions only the current judge (the AI-judge turn owner) may send. */
@@ -165,9 +176,9 @@ export function onHostMsg(msg: InboxMessage, conn: Conn): void {
       case 'aiRevealWinner': return engine.ngHostAiRevealWinner();
       case 'pick': return engine.ngHostPick(msg.sids);
       case 'react': return engine.ngHostReact(msg.sid, msg.reaction);
-      case 'shuffle': return engine.ngHostShuffle();
+      case 'shuffle': return engine.ngHostShuffle(msg.seen);
       case 'startTurn': return engine.ngHostStartCountdown();
-      case 'pass': return engine.ngHostJudgePass(sender!.id);
+      case 'pass': return engine.ngHostJudgePass(sender!.id, msg.turnKey);
     }
     return;
   }
@@ -193,7 +204,7 @@ export function onHostMsg(msg: InboxMessage, conn: Conn): void {
   }
   if (!game) return;
   switch (msg.t) {
-    case 'creact': return engine.ngHostCardReact(sender.id, msg.sid, msg.emoji);
+    case 'creact': return engine.ngHostCardReact(sender.id, msg.sid, msg.emoji, msg.on);
     case 'guess': return engine.ngHostGuess(sender.id, msg.sid, msg.guessId);
     case 'vote': return engine.ngHostVote(sender.id, msg.choice);
   }
@@ -211,11 +222,7 @@ export function onHostLeave(conn: Conn): void {
   armAwayTimers(seat);
   broadcastRoster();
   renderLobby();
-  const game = hostGame();
-  if (game) {
-    engine.ngBroadcastViews();
-    if (game.phase === 'roundEnd') engine.ngHostResolveVoteIfDone();
-  }
+  if (hostGame()) engine.ngHostPresenceChanged();
 }
 
 const CLAIM_ERRORS: Record<string, string> = {

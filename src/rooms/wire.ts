@@ -2,22 +2,24 @@
 // the home, the lobby, the interrupted screen and the sheets (explainer, quit, stale room, avatar, rename).
 import { plat } from '../shell/platform';
 import { $, track } from '../shell/state';
-import { links, openExternal } from '../shell/flags';
+import { TR, links, openExternal } from '../shell/flags';
 import { hideOverlay, on } from '../shell/bind';
 import { installPorts } from '../shell/ports';
 import { activeScreen, show } from '../shell/router';
 import { clampNameInput } from '../gamenight/names';
 import { openAvatarPicker } from '../gamenight/avatar-picker';
 import { bindGameControls } from '../gamenight/controls';
-import { screens } from '../gamenight/seam';
+import { installEngine, screens } from '../gamenight/seam';
+import { gameEngine, installGameNight } from '../gamenight';
 import { cleanRoomName } from './rules';
+import type { GameRecord } from './types';
 import { updateNetJoinBtn } from './home';
 import { room } from './room';
 import { tableChat } from './table-seam';
 import { netCreate } from './seats';
 import { netTryRender, sendHello } from './guest';
 import { confirmQuit, netLeave } from './leave';
-import { renderLobby, settingsTap, netStart, netStartDuo, shareInvite, submitRename } from './lobby';
+import { renderLobby, setLobbyHint, settingsTap, netStart, netStartDuo, shareInvite, submitRename } from './lobby';
 import {
   explainerJoinTap, knownHostTap, netDiscover, netJoinByName, netJoinGo, netOpen, openBrowserGuestJoin,
   showGameNightWebExplainer, staleRoomAnswer,
@@ -78,8 +80,23 @@ function bindRoomControls(): void {
   bindGameControls();
 }
 
-/** Installs the rooms port and the screens' hooks; the result is what the start-up needs of the rooms. */
+/** The host's engine behind the game's seam, painting through the screens' seam and ending on the lobby. */
+function wireGame(): void {
+  installEngine(gameEngine);
+  installGameNight({
+    render: (view) => screens.ngRender(view),
+    album: (turn) => screens.albumRecordTurn(turn as unknown as GameRecord),
+    lobby: (hint) => {
+      renderLobby();
+      if (hint) setLobbyHint(TR(hint));
+      show('net-lobby');
+    },
+  });
+}
+
+/** Installs the rooms port, the game and the screens' hooks; the result is what the start-up needs of the rooms. */
 export function wireRooms(): { bindControls: () => void; sendHello: () => void } {
+  wireGame();
   installPorts({
     rooms: {
       netDiscover,

@@ -5,7 +5,8 @@ import { FakeStorage } from '../../src/platform/storage';
 
 // Whole app instances reaching a shared lobby the three ways a player does: the room's name, the list of
 // open rooms and an invite link. The host runs as the app; every guest is the browser edition. Where a
-// running game matters, the host runs the app script with a stand-in game behind the game's seam.
+// running game matters, the phones run the app script with a stand-in game behind the game's seam, or
+// with the real engine and a handle on the page's own engine and actions (the page has no game screens).
 
 const OTTER = '\u{1F9A6}';
 const FOX = '\u{1F98A}';
@@ -25,6 +26,14 @@ function phone(name: string, saved: { playerName?: string; avatarName?: string }
 }
 
 const fakeGame = () => ({ 'app.js': variantScript('test/support/fake-game-entry.ts') });
+const realGame = () => ({ 'app.js': variantScript('test/support/game-handle-entry.ts') });
+
+interface GameHandle {
+  engine: { ngStartTurn(): void; ngSubmit(forced: boolean): void };
+  session: { net: { myId: string | null; lastState: Record<string, unknown> | null; submittedTurn: unknown }; ng: Record<string, unknown> | null };
+  write(text: string): void;
+}
+const handle = (p: AppPhone) => (p.win as unknown as { __game: GameHandle }).__game;
 
 async function hostRoom(host: AppPhone, name: string): Promise<void> {
   host.tap('#toNet');
@@ -37,11 +46,10 @@ async function hostRoom(host: AppPhone, name: string): Promise<void> {
 
 /**
  * A new world with Hana's app hosting Otter and browser guests with the given avatars (not yet joined),
- * all running the app script with the stand-in game when `game` is set.
+ * all running the given variant of the app script when one is given.
  */
-async function hanaHosts(avatars: string[], game = false): Promise<{ host: AppPhone; guests: AppPhone[] }> {
+async function hanaHosts(avatars: string[], scripts?: Record<string, string>): Promise<{ host: AppPhone; guests: AppPhone[] }> {
   world = new World();
-  const scripts = game ? fakeGame() : undefined;
   const host = phone('host', { avatarName: 'Otter' }, { app: true, scripts });
   const guests = avatars.map((a) => phone(a.toLowerCase(), { avatarName: a }, { scripts }));
   await world.run(1000);
@@ -72,6 +80,13 @@ async function joinFromList(p: AppPhone, name: string, room: string): Promise<vo
   p.type('#netName', name);
   p.tap(`#netRooms .room-btn[data-room="${room}"]`);
   await world.run(1500);
+}
+
+/** Ana, Ben and Cy join Hana's room by its name, one after another. */
+async function threeAtHanas(scripts: Record<string, string>): Promise<{ host: AppPhone; guests: AppPhone[] }> {
+  const seated = await hanaHosts(['Fox', 'Panda', 'Tiger'], scripts);
+  for (const [i, name] of ['Ana', 'Ben', 'Cy'].entries()) await joinByName(seated.guests[i], name, 'Otter');
+  return seated;
 }
 
 /** The lobby's rows as a player reads them: "<avatar> <name>", with the badges and the own row marked. */
@@ -272,7 +287,7 @@ describe('the lobby', () => {
   });
 
   test('Start is locked below the minimum, AI Judge follows the head count until the host chooses, and the duo offer shows at exactly two', async () => {
-    const { host, guests: [ana, ben] } = await hanaHosts(['Fox', 'Panda'], true);
+    const { host, guests: [ana, ben] } = await hanaHosts(['Fox', 'Panda'], fakeGame());
     const calls = () => (host.win as unknown as { __fakeGame: { calls: string[] } }).__fakeGame.calls;
     const look = (p: AppPhone) => {
       const start = p.$('#netStartBtn')!;
@@ -401,11 +416,8 @@ describe('drop and return', () => {
   }, 30_000);
 
   test('during a game: the graces hand the away player to the engine; the seat lost after 5 minutes comes back with its stashed score ahead of the queue, and every phone hears it once, in this game and the next', async () => {
-    const { host, guests } = await hanaHosts(['Fox', 'Panda', 'Tiger'], true);
+    const { host, guests } = await threeAtHanas(fakeGame());
     const [ana, ben, cy] = guests;
-    await joinByName(ana, 'Ana', 'Otter');
-    await joinByName(ben, 'Ben', 'Otter');
-    await joinByName(cy, 'Cy', 'Otter');
     const g = (host.win as unknown as { __fakeGame: { calls: string[]; backToLobby(): void } }).__fakeGame;
     host.tap('#netStartBtn');
     await world.run(500);
@@ -455,5 +467,39 @@ describe('drop and return', () => {
     expect(world.engine.peek('rooms/Otter/state/notice')).toEqual({ seq: 1, kind: 'back', name: 'Cy', avatar: TIGER });
     expect(toasts()).toEqual([`${TIGER} Cy is back!`, `${TIGER} Cy is back!`, `${TIGER} Cy is back!`]);
     noErrors(host, ...guests, dee);
+  }, 30_000);
+});
+
+describe('a real game', () => {
+  test('the host taps Start and every phone\'s state shows the game running; a guest\'s story reaches the host\'s game once, for its turn', async () => {
+    const { host, guests } = await threeAtHanas(realGame());
+    const [ana] = guests;
+    const all = [host, ...guests];
+    expect(all.map((p) => handle(p).session.net.lastState?.phase ?? 'lobby')).toEqual(['lobby', 'lobby', 'lobby', 'lobby']);
+
+    host.tap('#netStartBtn');
+    await world.run(500);
+    const game = () => handle(host).session.ng!;
+    expect(game()).toMatchObject({ phase: 'turnIntro', judgeId: 'P0', order: ['P0', expect.any(String), expect.any(String), expect.any(String)] });
+    for (const p of all) expect(handle(p).session.net.lastState, p.name).toMatchObject({ phase: 'turnIntro', turnKey: 1000, judgeId: 'P0' });
+    expect(world.engine.peek('rooms/Otter/state/phase')).toBe('turnIntro');
+    // Nobody but the host keeps a game: a guest's phone only holds the states it was sent.
+    expect(guests.map((g) => handle(g).session.ng)).toEqual([null, null, null]);
+
+    // The host judges the first turn and starts it; after the countdown every phone is writing.
+    handle(host).engine.ngStartTurn();
+    await world.run(3600, 100);
+    for (const p of all) expect(handle(p).session.net.lastState?.phase, p.name).toBe('collect');
+
+    // Ana writes her story and sends it through the page's own action: it carries the turn's key, the
+    // host's game records it once as hers, and her phone sees it confirmed.
+    handle(ana).write('A fox built a tiny boat from leaves');
+    handle(ana).engine.ngSubmit(false);
+    await world.run(500);
+    const subs = game().subs as { id: string; text: string }[];
+    expect(subs.map((x) => [x.id, x.text])).toEqual([['P1', 'A fox built a tiny boat from leaves.']]);
+    expect(handle(ana).session.net.submittedTurn).toBe(1000);
+    for (const p of all) expect(handle(p).session.net.lastState?.submitted, p.name).toEqual(['P1']);
+    noErrors(...all);
   }, 30_000);
 });

@@ -4,7 +4,7 @@
 // notice counter, and a state published on every change; every engine call is recorded in
 // `window.__fakeGame.calls`.
 import '../../src/shell/app-entry';
-import { installEngine, installScreens, type GameEngine, type HostGameView, type PlayerSeat } from '../../src/gamenight/seam';
+import { installEngine, installScreens, type GameEngine, type PlayerSeat } from '../../src/gamenight/seam';
 import { session } from '../../src/shell/session';
 import { show } from '../../src/shell/router';
 
@@ -13,7 +13,8 @@ const handle: { calls: string[]; backToLobby?: () => void } = { calls };
 (globalThis as unknown as { __fakeGame: unknown }).__fakeGame = handle;
 
 const seats = () => session.net.players as unknown as PlayerSeat[];
-const game = () => session.ng as HostGameView | null;
+interface FakeGame { phase: string; judgeId: string; order: string[]; notice: unknown; _noticeSeq: number; gameId: string }
+const game = () => session.ng as unknown as FakeGame | null;
 const rec = (name: string) => (...args: unknown[]) => { calls.push(`${name}(${args.map((a) => (a && typeof a === 'object' ? (a as { id?: string }).id ?? '…' : String(a))).join(',')})`); };
 
 function ngBroadcastViews(): void {
@@ -43,7 +44,15 @@ const engine: GameEngine = {
   ngHostPick: rec('ngHostPick'), ngHostReact: rec('ngHostReact'), ngHostCardReact: rec('ngHostCardReact'), ngHostGuess: rec('ngHostGuess'),
   ngHostShuffle: rec('ngHostShuffle'), ngHostStartCountdown: rec('ngHostStartCountdown'), ngHostJudgePass: rec('ngHostJudgePass'),
   ngHostVote: rec('ngHostVote'), ngHostHandleAwayTimeout: rec('ngHostHandleAwayTimeout'), ngHostHandleLeave: rec('ngHostHandleLeave'),
-  ngHostResolveVoteIfDone: rec('ngHostResolveVoteIfDone'),
+  ngHostPresenceChanged: ngBroadcastViews,
+  ngHostSeatJoined(id, back) {
+    rec('ngHostSeatJoined')(id, back ? back.name : null);
+    const g = game();
+    if (!g) return;
+    if (!g.order.includes(id)) g.order.push(id);
+    if (back) g.notice = { seq: ++g._noticeSeq, kind: 'back', name: back.name, avatar: back.avatar };
+    ngBroadcastViews();
+  },
   ngBroadcastViews,
   ngClearTimer: () => {},
   netResetSubmissionStateOnNewTurn: () => {},

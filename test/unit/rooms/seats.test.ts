@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { FakeNativeBridge } from '../../../src/platform/native';
 import { AVATARS } from '../../../src/rooms/net';
 import type { Conn, HostCallbacks, InboxMessage, RosterSeat } from '../../../src/rooms/types';
-import type { GameEngine, HostGameView } from '../../../src/gamenight/seam';
+import type { GameEngine } from '../../../src/gamenight/seam';
 import type { JoinQueue, TableChat } from '../../../src/rooms/table-seam';
 import { loadShell, makePhone } from '../shell/phone';
 
@@ -23,6 +23,9 @@ async function hostPhone() {
   const calls: string[] = [];
   const rec = (name: string) => (...a: unknown[]) => { calls.push(`${name}(${a.map((x) => (x && typeof x === 'object' ? (x as { id?: string; _token?: string }).id ?? (x as { _token?: string })._token : String(x))).join(',')})`); };
   const engine = Object.fromEntries(Object.keys(seam.engine).map((k) => [k, rec(k)])) as unknown as GameEngine;
+  // A seat joining a game: what the engine is told, and the newest seat the roster had published by then.
+  const seatJoined: unknown[][] = [];
+  engine.ngHostSeatJoined = (id, back) => { rec('ngHostSeatJoined')(id); seatJoined.push([id, back, roster().at(-1)?.split(' ')[0]]); };
   seam.installEngine(engine);
   table.installJoinQueue(Object.fromEntries(Object.keys(table.joinQueue).map((k) => [k, rec(k)])) as unknown as JoinQueue);
   table.installTableChat(Object.fromEntries(Object.keys(table.tableChat).map((k) => [k, rec(k)])) as unknown as TableChat);
@@ -48,10 +51,10 @@ async function hostPhone() {
   /** The seats as last published: "id name avatar", away marked. */
   const roster = () => ((sent.filter((m) => m.t === 'roster').at(-1)?.players ?? []) as RosterSeat[])
     .map((p) => `${p.id} ${p.name} ${p.avatar}${p.away ? ' away' : ''}`);
-  const startGame = (over: Partial<HostGameView> = {}) => {
+  const startGame = (over: Record<string, unknown> = {}) => {
     session.ng = { phase: 'judge', judgeId: 'P1', order: ['P0', 'P1', 'P2'], notice: null, _noticeSeq: 0, ...over };
   };
-  return { phone, s, seats, cb, calls, sent, msg, hello, roster, startGame, session, conn };
+  return { phone, s, seats, cb, calls, sent, msg, hello, roster, startGame, session, conn, seatJoined };
 }
 
 describe('the dispatcher', () => {
@@ -65,12 +68,12 @@ describe('the dispatcher', () => {
       [{ t: 'reveal', sid: 's3', token: 'tok2' }, [], []],
       [{ t: 'pick', sids: 's1', token: 'tok1' }, ['ngHostPick(s1)'], []],
       [{ t: 'react', sid: 's1', reaction: 'up', token: 'tok1' }, ['ngHostReact(s1,up)'], []],
-      [{ t: 'shuffle', token: 'tok1' }, ['ngHostShuffle()'], []],
+      [{ t: 'shuffle', seen: 'a|b|c', token: 'tok1' }, ['ngHostShuffle(a|b|c)'], []],
       [{ t: 'startTurn', token: 'tok2' }, [], []],
       [{ t: 'startTurn', token: 'tok1' }, ['ngHostStartCountdown()'], []],
-      [{ t: 'pass', token: 'tok1' }, ['ngHostJudgePass(P1)'], []],
+      [{ t: 'pass', turnKey: 1000, token: 'tok1' }, ['ngHostJudgePass(P1,1000)'], []],
       [{ t: 'aiRevealWinner', token: 'tok1' }, ['ngHostAiRevealWinner()'], []],
-      [{ t: 'creact', sid: 's1', emoji: '\u{1F602}', token: 'tok2' }, ['ngHostCardReact(P2,s1,\u{1F602})'], []],
+      [{ t: 'creact', sid: 's1', emoji: '\u{1F602}', on: false, token: 'tok2' }, ['ngHostCardReact(P2,s1,\u{1F602},false)'], []],
       [{ t: 'guess', sid: 's1', guessId: 'P1', token: 'tok2' }, ['ngHostGuess(P2,s1,P1)'], []],
       [{ t: 'vote', choice: 'again', token: 'tok2' }, ['ngHostVote(P2,again)'], []],
       [{ t: 'vote', choice: 'again', token: 'stranger' }, [], []],
@@ -146,10 +149,11 @@ describe('hello', () => {
     expect(h.calls).toEqual([`netHostRequestJoin(tok99,New,${FOX},tok99)`]);
     h.calls.length = 0;
     h.hello('tok3', 'G3', FOX);
-    expect(h.calls).toEqual(['netHostCancelRequest(tok3)', 'ngBroadcastViews()']);
+    // The engine seats it into the judge order and stamps the notice, after the roster named the new id.
+    expect(h.calls).toEqual(['netHostCancelRequest(tok3)', 'ngHostSeatJoined(P10)']);
+    expect(h.seatJoined).toEqual([['P10', { name: 'G3', avatar: FOX }, 'P10']]);
     const back = (h.session.net.players as unknown as { id: string; token: string; score: number }[]).find((p) => p.token === 'tok3')!;
     expect([back.id, back.score]).toEqual(['P10', 3]);
-    expect(h.session.ng).toMatchObject({ order: ['P0', 'P1', 'P2', 'P10'], _noticeSeq: 5, notice: { seq: 5, kind: 'back', name: 'G3', avatar: FOX } });
     expect(h.phone.win.document.getElementById('yqToast')!.textContent).toBe(`net.playerBack {"name":"${FOX} G3"}`);
     expect(h.session.net.disconnectedScores).toEqual({});
   });
@@ -175,13 +179,15 @@ describe('away graces', () => {
     h.hello('tok1', 'Ana', FOX);
     h.startGame({ phase: 'roundEnd' });
     h.cb.onLeave!(h.conn('tok2'));
-    expect(h.calls).toEqual(['ngBroadcastViews()', 'ngHostResolveVoteIfDone()']);
+    expect(h.calls).toEqual(['ngHostPresenceChanged()']);
     h.calls.length = 0;
     h.phone.clock.advance(45_000);
     expect(h.calls).toEqual(['ngHostHandleAwayTimeout(P2)']);
     // Back at 4 minutes and gone again at 4.5: the seat lasts five minutes from the second drop.
     h.phone.clock.advance(195_000);
     h.hello('tok2', 'Ben', FOX);
+    // Back in the same seat: the engine publishes the table again, with no "back" notice for a short drop.
+    expect(h.calls).toEqual(['ngHostHandleAwayTimeout(P2)', 'ngHostPresenceChanged()']);
     h.phone.clock.advance(30_000);
     h.cb.onLeave!(h.conn('tok2'));
     h.calls.length = 0;
