@@ -2,6 +2,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { World } from '../support/harness';
 import { AppPhone, variantScript, type AppPhoneOptions } from '../support/app-phone';
 import { FakeStorage } from '../../src/platform/storage';
+import { checkRequest } from '../../server/judge/index';
+import { judgeBuiltIn } from '../../server/judge/builtin';
 
 // Whole app instances reaching a shared lobby the three ways a player does: the room's name, the list of
 // open rooms and an invite link. The host runs as the app; every guest is the browser edition. Where a
@@ -48,9 +50,9 @@ async function hostRoom(host: AppPhone, name: string): Promise<void> {
  * A new world with Hana's app hosting Otter and browser guests with the given avatars (not yet joined),
  * all running the given variant of the app script when one is given.
  */
-async function hanaHosts(avatars: string[], scripts?: Record<string, string>): Promise<{ host: AppPhone; guests: AppPhone[] }> {
+async function hanaHosts(avatars: string[], scripts?: Record<string, string>, hostOpts: AppPhoneOptions = {}): Promise<{ host: AppPhone; guests: AppPhone[] }> {
   world = new World();
-  const host = phone('host', { avatarName: 'Otter' }, { app: true, scripts });
+  const host = phone('host', { avatarName: 'Otter' }, { app: true, scripts, ...hostOpts });
   const guests = avatars.map((a) => phone(a.toLowerCase(), { avatarName: a }, { scripts }));
   await world.run(1000);
   await hostRoom(host, 'Hana');
@@ -503,3 +505,67 @@ describe('a real game', () => {
     noErrors(...all);
   }, 30_000);
 });
+
+describe('a game with the AI judge', () => {
+  /** The judging service as the server runs it: the sign-in's token checked, the request bounded, the built-in judge. */
+  const service = (answer?: { status: number; body: unknown }) => async (body: unknown, authorization: string | undefined) => {
+    const token = /^Bearer (\S+)$/.exec(authorization ?? '')?.[1];
+    if (!token || !world.identity.verify(token)) return { status: 401, body: { error: 'auth-invalid' } };
+    const req = checkRequest(body);
+    if (typeof req === 'string') return { status: 400, body: { error: 'bad-request' } };
+    return answer ?? { status: 200, body: judgeBuiltIn(req) };
+  };
+
+  async function twoPlayAiTurn(judge: AppPhoneOptions['judge']) {
+    const { host, guests: [ana] } = await hanaHosts(['Fox'], realGame(), { judge });
+    await joinByName(ana, 'Ana', 'Otter');
+    host.tap('[data-aijudge="on"]');
+    await world.run(300);
+    host.tap('#netStartBtn');
+    await world.run(500);
+    const game = () => handle(host).session.ng as { phase: string; judgeId: string; puzzle: { emojis: string[] }; shuffledSubs: { sid: string }[] };
+    expect(game()).toMatchObject({ phase: 'turnIntro', aiJudge: true });
+    handle(game().judgeId === 'P0' ? host : ana).engine.ngStartTurn();
+    await world.run(3600, 100);
+    const [a, b] = game().puzzle.emojis;
+    handle(host).write('Nothing much happened today at all');
+    handle(host).engine.ngSubmit(false);
+    handle(ana).write(`Suddenly ${a} and ${b} danced together all night`);
+    handle(ana).engine.ngSubmit(false);
+    await world.run(200);
+    return { host, ana, game };
+  }
+
+  test('two players: the host\'s phone asks the judge with its token, the verdict is held, the reveal ends in the winner for both phones', async () => {
+    const { host, ana, game } = await twoPlayAiTurn(service());
+    const state = (p: AppPhone) => handle(p).session.net.lastState as Record<string, unknown>;
+    await world.run(500);
+    expect(state(ana)).toMatchObject({ phase: 'aiJudging', aiReady: true });
+    const quip = state(ana).aiQuip;
+    expect(typeof quip).toBe('string');
+    // The first turn's owner is the host, who turns the cards over as the staged reveal does.
+    expect(game().judgeId).toBe('P0');
+    const owner = handle(host).engine as unknown as { ngHostReveal(sid: string): void; ngAiRevealWinner(): void };
+    owner.ngAiRevealWinner();
+    await world.run(300);
+    expect(state(ana).phase).toBe('aiJudging');
+    for (const { sid } of game().shuffledSubs) {
+      owner.ngHostReveal(sid);
+      await world.run(300);
+    }
+    owner.ngAiRevealWinner();
+    await world.run(500);
+    for (const p of [host, ana]) expect(state(p), p.name).toMatchObject({ phase: 'turnResult', aiQuip: quip, turnWinners: [{ id: 'P1', name: 'Ana' }] });
+    noErrors(host, ana);
+  }, 30_000);
+
+  test('the judge away: the turn ends at once in the coin toss, with the fallback line in the host\'s language', async () => {
+    const { host, ana } = await twoPlayAiTurn(service({ status: 503, body: { error: 'down' } }));
+    await world.run(500);
+    const st = handle(ana).session.net.lastState as Record<string, unknown>;
+    expect(st).toMatchObject({ phase: 'turnResult', aiQuip: expect.stringMatching(/^\u{1FA99} Coin toss!/u), turnWinners: [expect.anything()] });
+    expect((st.turnWinners as unknown[]).length).toBe(1);
+    noErrors(host, ana);
+  }, 30_000);
+});
+

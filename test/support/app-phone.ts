@@ -72,6 +72,8 @@ export interface AppPhoneOptions {
   storage?: FakeStorage;
   /** A native bridge as the iOS shell injects it. */
   native?: boolean;
+  /** Answers the AI judge's POST (its JSON body and Authorization header); without it the judge is not there. */
+  judge?(body: unknown, authorization: string | undefined): Promise<{ status: number; body: unknown }>;
 }
 
 class FakeResponse {
@@ -308,12 +310,12 @@ export class AppPhone {
         Plugins: { Haptics: { impact: async () => {}, notification: async () => {} }, KeepAwake: { keepAwake: async () => {}, allowSleep: async () => {} } },
       };
     }
-    w.fetch = (input: unknown, init?: { method?: string; body?: string }) => this.fetch(String(input), init ?? {});
+    w.fetch = (input: unknown, init?: { method?: string; body?: string; headers?: Record<string, string> }) => this.fetch(String(input), init ?? {});
     w.WebSocket = socketClass(this.line, this.sockets);
   }
 
-  /** The phone's HTTP: sign-in at the database service, its REST reads, and the page's own files. */
-  private async fetch(input: string, init: { method?: string; body?: string }): Promise<FakeResponse> {
+  /** The phone's HTTP: sign-in at the database service, its REST reads, the AI judge, and the page's own files. */
+  private async fetch(input: string, init: { method?: string; body?: string; headers?: Record<string, string> }): Promise<FakeResponse> {
     if (this.offline || this.line.state === 'offline') throw new TypeError('Failed to fetch');
     const url = new URL(input, this.win.location.href);
     const path = url.pathname;
@@ -326,6 +328,10 @@ export class AppPhone {
       if (path === '/db/auth/refresh' && init.method === 'POST') return answer(200, asJson(await id.refresh(JSON.parse(init.body ?? '{}').refreshToken)));
     } catch {
       return answer(401, { error: 'refused' });
+    }
+    if (path === '/judge/v1/pick' && init.method === 'POST' && this.opts.judge) {
+      const a = await this.opts.judge(JSON.parse(init.body ?? 'null'), init.headers?.authorization);
+      return answer(a.status, a.body);
     }
     if (path.startsWith('/db/') && path.endsWith('.json')) {
       try {
