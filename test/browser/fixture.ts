@@ -1,10 +1,12 @@
-// Shared rig for browser tests: the real local services on a free port, and headless Chromium.
+// Shared rig for browser tests: the real local services on a free port (the database and the AI judge,
+// mounted as `npm start` mounts them), and headless Chromium.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
 import { attachDatabase, type DatabaseService } from '../../server/db/index';
+import { createJudgeService } from '../../server/judge/index';
 // @ts-expect-error plain JS helper shared with the tools
 import { findChromium, CHROMIUM_ARGS } from '../../tools/chromium.mjs';
 
@@ -26,6 +28,7 @@ export async function startRig(): Promise<Rig> {
   let db!: DatabaseService;
   const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, playDir: join(ROOT, 'dist/play'), log: () => {} }, [
     async (s) => (db = await attachDatabase(s, { dataDir, log: () => {} })).handle,
+    () => createJudgeService({ verify: (t) => db.auth.verify(t), log: () => {} }).handle,
   ]);
   const executablePath = (findChromium() as string | null) ?? undefined;
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
