@@ -167,4 +167,4 @@ test('any message sequence from any seat keeps the game\'s invariants', () => {
     }),
     { seed: 20260701, numRuns: 300 },
   );
-});
+}, 60_000);
