@@ -16,6 +16,7 @@ import type { GameRecord } from './types';
 import { updateNetJoinBtn } from './home';
 import { room } from './room';
 import { tableChat } from './table-seam';
+import { installRoomJoinQueue } from './join-queue';
 import { netCreate } from './seats';
 import { netTryRender, sendHello } from './guest';
 import { confirmQuit, netLeave } from './leave';
@@ -97,6 +98,7 @@ function wireGame(): void {
 /** Installs the rooms port, the game and the screens' hooks; the result is what the start-up needs of the rooms. */
 export function wireRooms(): { bindControls: () => void; sendHello: () => void } {
   wireGame();
+  installRoomJoinQueue();
   installPorts({
     rooms: {
       netDiscover,

@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { World } from '../support/harness';
+import { AppPhone, variantScript, type AppPhoneOptions } from '../support/app-phone';
+import { FakeStorage } from '../../src/platform/storage';
+
+// Whole app instances at a table that has to survive real life: a friend who arrives late and waits for
+// someone to let them in, talk at the table, and a host whose app is killed in the middle of a game.
+
+const KOALA = '\u{1F428}';
+const ANIMALS = ['Fox', 'Panda', 'Tiger', 'Koala', 'Lion', 'Frog', 'Monkey', 'Rabbit', 'Bear', 'Penguin'];
+
+let world: World;
+afterEach(() => world?.stop());
+
+function phone(name: string, avatarName: string, opts: AppPhoneOptions = {}): AppPhone {
+  const storage = opts.storage ?? new FakeStorage();
+  if (!opts.storage) storage.setItem('yarnlet_state_v1', JSON.stringify({ avatarName }));
+  return new AppPhone(world, name, { query: 'lang=en', ...opts, storage });
+}
+
+const realGame = () => ({ 'app.js': variantScript('test/support/game-handle-entry.ts') });
+
+interface GameHandle {
+  engine: { ngStartTurn(): void; ngSubmit(forced: boolean): void };
+  session: { net: { myId: string | null; token?: string | null; lastState: Record<string, unknown> | null }; ng: Record<string, unknown> | null };
+  write(text: string): void;
+}
+const handle = (p: AppPhone) => (p.win as unknown as { __game: GameHandle }).__game;
+
+async function hostRoom(host: AppPhone, name: string): Promise<void> {
+  host.tap('#toNet');
+  await world.run(100);
+  host.type('#netName', name);
+  host.tap('#netCreateBtn');
+  await world.run(800);
+  expect(host.activeScreen()).toBe('screen-net-lobby');
+}
+
+async function joinByName(p: AppPhone, name: string, room: string): Promise<void> {
+  p.tap('#toNet');
+  await world.run(50);
+  p.tap('#gameNightWebJoinBrowser');
+  await world.run(300);
+  p.type('#netName', name);
+  p.type('#netJoinRoom', room);
+  p.tap('#netJoinBtn');
+  await world.run(1500);
+}
+
+/** Hana's app hosts Otter and the named browser guests join it, one after another. */
+async function table(names: string[], scripts?: Record<string, string>): Promise<{ host: AppPhone; guests: AppPhone[] }> {
+  world = new World();
+  const host = phone('host', 'Otter', { app: true, scripts });
+  const guests = names.map((n, i) => phone(n.toLowerCase(), ANIMALS[i % ANIMALS.length], { scripts }));
+  await world.run(1000);
+  await hostRoom(host, 'Hana');
+  for (const [i, n] of names.entries()) await joinByName(guests[i], n, 'Otter');
+  return { host, guests };
+}
+
+const roster = () => Object.keys((world.engine.peek('rooms/Otter/roster') as object) ?? {});
+
+/** The approval tray as a seated player reads it: one line per request. */
+const tray = (p: AppPhone) =>
+  p.$('#ngJoinRequests')!.hidden ? [] : [...p.doc.querySelectorAll('#ngJoinRequests .join-req')].map((r) => [...r.querySelectorAll('p')].map((x) => x.textContent).join(' / '));
+
+function noErrors(...ps: AppPhone[]): void {
+  expect(ps.flatMap((p) => p.errors)).toEqual([]);
+}
+
+describe('the join queue', () => {
+  test('the eleventh arrival at a full lobby waits, every seated phone sees the request, and a guest lets it in', async () => {
+    const names = ['Ana', 'Ben', 'Cy', 'Dee', 'Eli', 'Fay', 'Gus', 'Hal', 'Ivy'];
+    const { host, guests } = await table(names);
+    expect(roster()).toHaveLength(10);
+    const kim = phone('kim', 'Koala');
+    await world.run(500);
+    await joinByName(kim, 'Kim', 'Otter');
+    expect(kim.activeScreen()).toBe('screen-net-pending');
+    expect(kim.$('#netPendingTitle')!.textContent).toBe('Waiting for the host…');
+    // A lobby state carries no roster: no peek.
+    expect(kim.$('#netPeek')!.hidden).toBe(true);
+    for (const p of [host, guests[0], guests[8]]) expect(tray(p), p.name).toEqual([`👋 ${KOALA} Kim wants to join / 🆕 New player`]);
+    expect(roster()).toHaveLength(10);
+
+    // Ivy, a guest, lets Kim in; Ana's tap a moment later finds no request and seats nobody twice.
+    guests[8].tap('#ngJoinRequests .join-approve');
+    guests[0].tap('#ngJoinRequests .join-approve');
+    await world.run(1000);
+    expect(roster()).toEqual(['P0', 'P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'P7', 'P8', 'P9', 'P10']);
+    expect(kim.activeScreen()).toBe('screen-net-lobby');
+    for (const p of [host, guests[0], kim]) expect(tray(p), p.name).toEqual([]);
+    noErrors(host, ...guests, kim);
+  }, 60_000);
+
+  test('a request nobody answers runs out: the refused screen, Back leaves the room; a denied one looks the same', async () => {
+    const { host, guests } = await table(['Ana', 'Ben'], realGame());
+    host.tap('#netStartBtn');
+    await world.run(500);
+    const kim = phone('kim', 'Koala', { scripts: realGame() });
+    await world.run(500);
+    await joinByName(kim, 'Kim', 'Otter');
+    expect(kim.activeScreen()).toBe('screen-net-pending');
+    await world.run(45_000);
+    expect(kim.activeScreen()).toBe('screen-net-pending');
+    expect(kim.$('#netPendingTitle')!.textContent).toBe('Not this round');
+    expect(kim.$('#netPendingBack')!.hidden).toBe(false);
+    kim.tap('#netPendingBack');
+    await world.run(1000);
+    expect(kim.activeScreen()).not.toBe('screen-net-pending');
+
+    // Joining again makes a new request, which the host turns away from its own tray.
+    await joinByName(kim, 'Kim', 'Otter');
+    expect(tray(host)).toEqual([`👋 ${KOALA} Kim wants to join / 🆕 New player`]);
+    host.tap('#ngJoinRequests .join-deny');
+    await world.run(1000);
+    expect(kim.$('#netPendingTitle')!.textContent).toBe('Not this round');
+    expect(roster()).toEqual(['P0', 'P1', 'P2']);
+    noErrors(host, ...guests, kim);
+  }, 60_000);
+
+  test('a newcomer during a game peeks at the table while it waits, is let in by a guest and joins the judge order for the turns left', async () => {
+    const { host, guests } = await table(['Ana', 'Ben', 'Cy'], realGame());
+    const [ana] = guests;
+    host.tap('#netStartBtn');
+    await world.run(500);
+    handle(host).engine.ngStartTurn();
+    await world.run(3600, 100);
+    expect(handle(host).session.ng!.phase).toBe('collect');
+
+    const kim = phone('kim', 'Koala', { scripts: realGame() });
+    await world.run(500);
+    await joinByName(kim, 'Kim', 'Otter');
+    expect(kim.activeScreen()).toBe('screen-net-pending');
+    expect(kim.$('#netPeek')!.hidden).toBe(false);
+    expect(kim.$('#netPeekPlayers')!.textContent).toBe('4 players at the table');
+    const emojis = (handle(host).session.net.lastState!.emojis as string[]).join(' ');
+    expect(kim.$('#netPeekStatus')!.textContent).toBe(`✍️ Everyone's writing about ${emojis}`);
+    expect(kim.$('#netPeekLeader')!.hidden).toBe(true);
+    expect(tray(ana)).toEqual([`👋 ${KOALA} Kim wants to join / 🆕 New player`]);
+    // The per-second states keep the same buttons under a finger.
+    const btn = ana.$('#ngJoinRequests .join-approve');
+    await world.run(2000);
+    expect(ana.$('#ngJoinRequests .join-approve')).toBe(btn);
+
+    ana.tap('#ngJoinRequests .join-approve');
+    await world.run(1000);
+    expect(roster()).toEqual(['P0', 'P1', 'P2', 'P3', 'P4']);
+    expect(handle(host).session.ng!.order).toContain('P4');
+    expect(handle(kim).session.net.myId).toBe('P4');
+    // Seated, never refused: the page's game screens (a stand-in in this build) take over from here.
+    expect(kim.$('#netPendingTitle')!.textContent).toBe('Waiting for the host…');
+    expect(handle(kim).session.net.lastState!.phase).toBe('collect');
+    // The database stores no empty list: a queue that emptied comes back missing.
+    expect(handle(kim).session.net.lastState!.pendingJoins ?? []).toEqual([]);
+    noErrors(host, ...guests, kim);
+  }, 60_000);
+});
