@@ -17,6 +17,7 @@ import { updateNetJoinBtn } from './home';
 import { room } from './room';
 import { tableChat } from './table-seam';
 import { installRoomJoinQueue } from './join-queue';
+import { bindChatControls, installRoomTableChat } from './table-chat';
 import { netCreate } from './seats';
 import { netTryRender, sendHello } from './guest';
 import { confirmQuit, netLeave } from './leave';
@@ -78,6 +79,7 @@ function bindRoomControls(): void {
     netTryRender();
     if (activeScreen() === 'screen-ng-album') show('net-lobby');
   });
+  bindChatControls();
   bindGameControls();
 }
 
@@ -99,6 +101,7 @@ function wireGame(): void {
 export function wireRooms(): { bindControls: () => void; sendHello: () => void } {
   wireGame();
   installRoomJoinQueue();
+  installRoomTableChat();
   installPorts({
     rooms: {
       netDiscover,

@@ -6,6 +6,7 @@ import { FakeStorage } from '../../src/platform/storage';
 // Whole app instances at a table that has to survive real life: a friend who arrives late and waits for
 // someone to let them in, talk at the table, and a host whose app is killed in the middle of a game.
 
+const FOX = '\u{1F98A}';
 const KOALA = '\u{1F428}';
 const ANIMALS = ['Fox', 'Panda', 'Tiger', 'Koala', 'Lion', 'Frog', 'Monkey', 'Rabbit', 'Bear', 'Penguin'];
 
@@ -56,6 +57,13 @@ async function table(names: string[], scripts?: Record<string, string>): Promise
   await hostRoom(host, 'Hana');
   for (const [i, n] of names.entries()) await joinByName(guests[i], n, 'Otter');
   return { host, guests };
+}
+
+/** The phone's join token at Otter, found by its signed-in user. */
+function tokenOf(p: AppPhone): string {
+  const auth = world.engine.peek('rooms/Otter/playerAuth') as Record<string, string>;
+  const uid = (p.win as unknown as { YarnletDb: { app(): { auth: { currentUser: { uid: string } } } } }).YarnletDb.app().auth.currentUser.uid;
+  return Object.keys(auth).find((t) => auth[t] === uid)!;
 }
 
 const roster = () => Object.keys((world.engine.peek('rooms/Otter/roster') as object) ?? {});
@@ -154,5 +162,82 @@ describe('the join queue', () => {
     // The database stores no empty list: a queue that emptied comes back missing.
     expect(handle(kim).session.net.lastState!.pendingJoins ?? []).toEqual([]);
     noErrors(host, ...guests, kim);
+  }, 60_000);
+});
+
+describe('table chat', () => {
+  const OTTER = '\u{1F9A6}';
+  const FIRE = '\u{1F525}';
+  const HEART = '\u2764\uFE0F';
+  /** The open panel's rows as its reader sees them: who, then what was said. */
+  const panel = (p: AppPhone) => [...p.doc.querySelectorAll('#ngChatLog .chat-row')].map((r) => `${r.querySelector('.chat-who')!.textContent}: ${r.querySelector('.chat-said')!.textContent}`);
+  const say = (p: AppPhone, ...codes: string[]) => {
+    const keys = [...p.doc.querySelectorAll<HTMLElement>('#ngChatTray [data-chat]')];
+    for (const c of codes) keys.find((k) => k.dataset.chat === c)!.click();
+  };
+
+  test('phrases travel as keys and read in each phone\'s own language; taps stack into one message; the host keeps one a second per player', async () => {
+    world = new World();
+    const host = phone('host', 'Otter', { app: true });
+    const ana = phone('ana', 'Fox');
+    const yui = phone('yui', 'Koala', { query: 'lang=ja' });
+    await world.run(1000);
+    await hostRoom(host, 'Hana');
+    await joinByName(ana, 'Ana', 'Otter');
+    await joinByName(yui, 'Yui', 'Otter');
+    // Docked in the lobby's slot, nothing said yet.
+    expect(yui.$('#ngChatDock')!.parentElement!.id).toBe('netChatSlot');
+    expect(host.$('#ngChatDockLast')!.textContent).toBe('Table chat');
+
+    host.tap('#ngChatDock');
+    say(host, 'p:lol', `e:${FIRE}`);
+    await world.run(1500);
+    expect(world.engine.peek('rooms/Otter/chat')).toBeNull();
+    await world.run(200);
+    expect(panel(host)).toEqual([`${OTTER} You: LOL  ${FIRE}`]);
+    // Yui's pill counts it and reads it in Japanese; her open panel shows who said it.
+    expect(yui.$('#ngChatUnread')!.textContent).toBe('1');
+    expect(yui.$('#ngChatDockLast')!.textContent).toBe(`${OTTER} www ${FIRE}`);
+    yui.tap('#ngChatDock');
+    expect(panel(yui)).toEqual([`${OTTER} Hana: www  ${FIRE}`]);
+
+    // Six quick taps go at once as one message; a second message within the second is dropped.
+    const anaToken = tokenOf(ana);
+    say(ana, ...Array(6).fill(`e:${HEART}`));
+    await world.run(300);
+    ana.net.sendHost({ t: 'chat', text: 'p:noway', token: anaToken });
+    await world.run(2000);
+    expect(panel(yui)).toEqual([`${OTTER} Hana: www  ${FIRE}`, `${FOX} Ana: ${Array(6).fill(HEART).join('  ')}`]);
+    await world.run(1000);
+    say(ana, 'p:gg');
+    await world.run(2000);
+    expect(panel(yui).at(-1)).toBe(`${FOX} Ana: GG`);
+    ana.tap('#ngChatDock');
+    expect(panel(ana).at(-1)).toBe(`${FOX} You: GG`);
+    noErrors(host, ana, yui);
+  }, 60_000);
+
+  test('a code outside the palette is dropped by the host and by every reader, and nothing of an entry is read as markup', async () => {
+    world = new World();
+    const host = phone('host', 'Otter', { app: true });
+    const ana = phone('ana', 'Fox');
+    await world.run(1000);
+    await hostRoom(host, 'Hana');
+    await joinByName(ana, 'Ana', 'Otter');
+    // A forged message from a seated guest: nothing valid in it, so nothing is kept.
+    ana.net.sendHost({ t: 'chat', text: 'p:<img src=x onerror=alert(1)>,e:\u2764', token: tokenOf(ana) });
+    await world.run(1000);
+    expect(world.engine.peek('rooms/Otter/chat')).toBeNull();
+    // A host that publishes forged entries: every reader drops the codes outside the palette, and an
+    // entry with none left.
+    host.net.broadcast({ t: 'chatLog', log: [
+      { seq: 1, id: 'P0', name: '<b>Hana</b>', avatar: OTTER, codes: ['p:<i>x</i>', `e:${FIRE}`], ts: 1 },
+      { seq: 2, id: 'P0', name: 'Hana', avatar: OTTER, codes: ['p:evil'], ts: 2 },
+    ] });
+    await world.run(1000);
+    ana.tap('#ngChatDock');
+    expect(panel(ana)).toEqual([`${OTTER} <b>Hana</b>: ${FIRE}`]);
+    expect(ana.$('#ngChatLog b, #ngChatLog i, #ngChatLog img')).toBeNull();
+    noErrors(host, ana);
   }, 60_000);
 });
