@@ -18,6 +18,7 @@ import { room } from './room';
 import { tableChat } from './table-seam';
 import { installRoomJoinQueue } from './join-queue';
 import { bindChatControls, installRoomTableChat } from './table-chat';
+import { installRoomRecovery } from './recovery';
 import { netCreate } from './seats';
 import { netTryRender, sendHello } from './guest';
 import { confirmQuit, netLeave } from './leave';
@@ -102,6 +103,7 @@ export function wireRooms(): { bindControls: () => void; sendHello: () => void }
   wireGame();
   installRoomJoinQueue();
   installRoomTableChat();
+  installRoomRecovery();
   installPorts({
     rooms: {
       netDiscover,

@@ -241,3 +241,89 @@ describe('table chat', () => {
     noErrors(host, ana);
   }, 60_000);
 });
+
+describe('the host restarts', () => {
+  /** A real game at Hana's with Ana, Ben and Cy, in the writing phase, Ana's story in. */
+  async function writing() {
+    const seated = await table(['Ana', 'Ben', 'Cy'], realGame());
+    const { host, guests: [ana] } = seated;
+    host.tap('#netStartBtn');
+    await world.run(500);
+    handle(host).engine.ngStartTurn();
+    await world.run(3600, 100);
+    handle(ana).write('A fox built a tiny boat from leaves');
+    handle(ana).engine.ngSubmit(false);
+    await world.run(500);
+    return seated;
+  }
+
+  /** The host's app starts again on the same storage and hosts again from the Party Mode screen. */
+  async function relaunchHost(host: AppPhone): Promise<void> {
+    host.launch();
+    await world.run(1000);
+    host.tap('#toNet');
+    await world.run(100);
+    host.type('#netName', 'Hana');
+    host.tap('#netCreateBtn');
+    await world.run(800);
+  }
+
+  const game = (p: AppPhone) => handle(p).session.ng as Record<string, unknown> & { subs: { id: string; text: string }[] };
+
+  test('killed while the table writes and relaunched 30 s later: same room, seats, timer and stories, and every guest carries on', async () => {
+    const { host, guests } = await writing();
+    const before = game(host);
+    const secs = before.secsLeft as number;
+    host.kill();
+    await world.run(30_000, 100);
+    await relaunchHost(host);
+    const after = game(host);
+    expect(after).toMatchObject({ phase: 'collect', judgeId: before.judgeId, order: before.order, roundNo: 1 });
+    expect(after.subs.map((s) => [s.id, s.text])).toEqual([['P1', 'A fox built a tiny boat from leaves.']]);
+    // The time the host was gone is not taken off the clock.
+    expect(after.secsLeft).toBeGreaterThanOrEqual(secs - 2);
+    expect(roster()).toEqual(['P0', 'P1', 'P2', 'P3']);
+    for (const g of guests) expect(handle(g).session.net.lastState, g.name).toMatchObject({ phase: 'collect', turnKey: 1000, submitted: ['P1'] });
+    // The clock runs again and Ben, whose connection never dropped, still gets his story in.
+    const left = handle(guests[1]).session.net.lastState!.secs as number;
+    await world.run(3000, 100);
+    expect(handle(guests[1]).session.net.lastState!.secs).toBe(left - 3);
+    handle(guests[1]).write('The boat sailed to the moon');
+    handle(guests[1]).engine.ngSubmit(false);
+    await world.run(500);
+    expect(game(host).subs.map((s) => s.id).sort()).toEqual(['P1', 'P2']);
+    noErrors(host, ...guests);
+  }, 60_000);
+
+  test('a guest who left while the host was gone comes back away, not present, and loses its seat after its grace; the talk of the table survives', async () => {
+    const { host, guests } = await writing();
+    const [ana, , cy] = guests;
+    ana.net.sendHost({ t: 'chat', text: 'p:gg', token: tokenOf(ana) });
+    await world.run(500);
+    host.kill();
+    await world.run(5000, 100);
+    cy.kill();
+    await world.run(25_000, 100);
+    await relaunchHost(host);
+    const seatsNow = handle(host).session.net as unknown as { players: { id: string; away: boolean }[] };
+    expect(seatsNow.players.map((s) => [s.id, s.away])).toEqual([['P0', false], ['P1', false], ['P2', false], ['P3', true]]);
+    expect(world.engine.peek('rooms/Otter/roster/P3/away')).toBe(true);
+    // The restored host's next message joins the stored log rather than replacing it.
+    ana.net.sendHost({ t: 'chat', text: 'p:hurry', token: tokenOf(ana) });
+    await world.run(500);
+    expect(Object.values(world.engine.peek('rooms/Otter/chat') as Record<string, { seq: number; codes: Record<string, string> }>).map((e) => [e.seq, Object.values(e.codes)])).toEqual([[1, ['p:gg']], [2, ['p:hurry']]]);
+    await world.run(301_000, 1000);
+    expect(roster()).toEqual(['P0', 'P1', 'P2']);
+    noErrors(host, ...guests.slice(0, 2));
+  }, 60_000);
+
+  test('a relaunch after the stored copy went stale opens a clean room', async () => {
+    const { host } = await writing();
+    host.kill();
+    await world.run(301_000, 1000);
+    await relaunchHost(host);
+    expect(host.activeScreen()).toBe('screen-net-lobby');
+    expect(handle(host).session.ng).toBeNull();
+    expect(roster()).toEqual(['P0']);
+  }, 60_000);
+});
