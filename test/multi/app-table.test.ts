@@ -317,6 +317,31 @@ describe('the host restarts', () => {
     noErrors(host, ...guests.slice(0, 2));
   }, 60_000);
 
+  test('killed while the AI judge was thinking: the restored turn ends with the coin toss instead of waiting for good', async () => {
+    const held = { 'app.js': variantScript('test/support/game-ai-held-entry.ts') };
+    const { host, guests } = await table(['Ana', 'Ben'], held);
+    host.tap('#netAiJudgeBtns [data-aijudge="on"]');
+    await world.run(300);
+    host.tap('#netStartBtn');
+    await world.run(500);
+    expect(game(host).aiJudge).toBe(true);
+    handle(host).engine.ngStartTurn();
+    await world.run(3600, 100);
+    for (const [i, p] of [host, ...guests].entries()) {
+      handle(p).write(`Story number ${i + 1} about a boat`);
+      handle(p).engine.ngSubmit(false);
+    }
+    for (let i = 0; i < 100 && game(host).phase !== 'aiJudging'; i++) await world.run(500, 100);
+    expect(game(host).phase).toBe('aiJudging');
+    host.kill();
+    await world.run(30_000, 100);
+    await relaunchHost(host);
+    expect(game(host).phase).not.toBe('aiJudging');
+    expect((game(host).turnWinners as unknown[]).length).toBe(1);
+    for (const g of guests) expect(handle(g).session.net.lastState!.phase, g.name).toBe(game(host).phase);
+    noErrors(host, ...guests);
+  }, 60_000);
+
   test('a relaunch after the stored copy went stale opens a clean room', async () => {
     const { host } = await writing();
     host.kill();
