@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { World } from '../support/harness';
 import { AppPhone, variantScript, type AppPhoneOptions } from '../support/app-phone';
 import { FakeStorage } from '../../src/platform/storage';
+import { handle } from '../support/game-handle';
 
 // Whole app instances at a table that has to survive real life: a friend who arrives late and waits for
 // someone to let them in, talk at the table, and a host whose app is killed in the middle of a game.
@@ -21,19 +22,17 @@ function phone(name: string, avatarName: string, opts: AppPhoneOptions = {}): Ap
 
 const realGame = () => ({ 'app.js': variantScript('test/support/game-handle-entry.ts') });
 
-interface GameHandle {
-  engine: { ngStartTurn(): void; ngSubmit(forced: boolean): void };
-  session: { net: { myId: string | null; token?: string | null; lastState: Record<string, unknown> | null }; ng: Record<string, unknown> | null };
-  write(text: string): void;
+
+/** Party Mode, the name, Host a game: a new room opens on its lobby, a resumed one on its game. */
+async function hostAs(host: AppPhone, name: string): Promise<void> {
+  for (const step of [() => host.tap('#toNet'), () => { host.type('#netName', name); host.tap('#netCreateBtn'); }]) {
+    step();
+    await world.run(450);
+  }
 }
-const handle = (p: AppPhone) => (p.win as unknown as { __game: GameHandle }).__game;
 
 async function hostRoom(host: AppPhone, name: string): Promise<void> {
-  host.tap('#toNet');
-  await world.run(100);
-  host.type('#netName', name);
-  host.tap('#netCreateBtn');
-  await world.run(800);
+  await hostAs(host, name);
   expect(host.activeScreen()).toBe('screen-net-lobby');
 }
 
@@ -163,6 +162,24 @@ describe('the join queue', () => {
     expect(handle(kim).session.net.lastState!.pendingJoins ?? []).toEqual([]);
     noErrors(host, ...guests, kim);
   }, 60_000);
+
+  test('a guest whose seat went during the game comes back past the queue, into the judge order', async () => {
+    const { host, guests } = await table(['Ana', 'Ben', 'Cy'], realGame());
+    const [ana, , cy] = guests;
+    host.tap('#netStartBtn');
+    await world.run(500);
+    cy.kill();
+    await world.run(301_000, 1000);
+    expect(roster()).toEqual(['P0', 'P1', 'P2']);
+    cy.launch();
+    await world.run(1000);
+    await joinByName(cy, 'Cy', 'Otter');
+    expect(roster()).toEqual(['P0', 'P1', 'P2', 'P4']);
+    expect(handle(host).session.ng!.order).toContain('P4');
+    expect(cy.activeScreen()).not.toBe('screen-net-pending');
+    for (const p of [host, ana]) expect(tray(p), p.name).toEqual([]);
+    noErrors(host, ...guests.slice(0, 2));
+  }, 60_000);
 });
 
 describe('table chat', () => {
@@ -261,11 +278,7 @@ describe('the host restarts', () => {
   async function relaunchHost(host: AppPhone): Promise<void> {
     host.launch();
     await world.run(1000);
-    host.tap('#toNet');
-    await world.run(100);
-    host.type('#netName', 'Hana');
-    host.tap('#netCreateBtn');
-    await world.run(800);
+    await hostAs(host, 'Hana');
   }
 
   const game = (p: AppPhone) => handle(p).session.ng as Record<string, unknown> & { subs: { id: string; text: string }[] };
