@@ -231,6 +231,19 @@ describe('table chat', () => {
     expect(panel(yui).at(-1)).toBe(`${FOX} Ana: GG`);
     ana.tap('#ngChatDock');
     expect(panel(ana).at(-1)).toBe(`${FOX} You: GG`);
+
+    // Of a text of seven valid codes the first six are kept; the log keeps the last 50 entries.
+    await world.run(1000);
+    ana.net.sendHost({ t: 'chat', text: ['p:lol', 'p:gg', 'p:noway', 'p:hurry', `e:${FIRE}`, `e:${HEART}`, 'p:gg'].join(','), token: anaToken });
+    await world.run(1000);
+    expect(panel(ana).at(-1)).toBe(`${FOX} You: LOL  GG  no way  hurry up 😅  ${FIRE}  ${HEART}`);
+    for (let i = 0; i < 48; i++) {
+      ana.net.sendHost({ t: 'chat', text: 'p:lol', token: anaToken });
+      await world.run(1000, 100);
+    }
+    const seqs = (world.engine.peek('rooms/Otter/chat') as Record<string, { seq: number }>);
+    const list = Object.values(seqs).map((e) => e.seq);
+    expect([list.length, list[0], list.at(-1)]).toEqual([50, 3, 52]);
     noErrors(host, ana, yui);
   }, 60_000);
 
