@@ -7,6 +7,7 @@ import { $ } from '../shell/state';
 import { TR } from '../shell/flags';
 import { haptic } from '../shell/feedback';
 import { activeScreen } from '../shell/router';
+import { ports } from '../shell/ports';
 import type { TimerId } from '../platform/clock';
 import { DIE } from './limits';
 import { quib, room, seats } from './room';
@@ -199,6 +200,8 @@ function chatUiSync(fresh = false): void {
     v.lastSeen = entries.length ? entries[entries.length - 1].seq : 0;
     return;
   }
+  // The pill's first-time pulse, once per device.
+  ports.tips.pulseOnce(dock, 'chatDockFirst', true);
   const unread = entries.filter((e) => e.seq > (typeof v.lastSeen === 'number' ? v.lastSeen : 0) && !mine(e)).length;
   const badge = $('ngChatUnread');
   if (badge) {
