@@ -155,6 +155,6 @@ export const netReconcilePendingSubmit = () => actions().netReconcilePendingSubm
 export const gameEngine: GameEngine = {
   ngHostStartGame, ngHostSubmit, ngHostReveal, ngHostAiRevealWinner, ngHostPick, ngHostReact, ngHostCardReact, ngHostGuess,
   ngHostShuffle, ngHostStartCountdown, ngHostJudgePass, ngHostVote, ngHostHandleAwayTimeout, ngHostHandleLeave,
-  ngHostPresenceChanged, ngHostSeatJoined, ngBroadcastViews, ngClearTimer, netResetSubmissionStateOnNewTurn, ngViewFor,
+  ngHostPresenceChanged, ngHostSeatJoined, ngBroadcastViews, ngHostResume, ngClearTimer, netResetSubmissionStateOnNewTurn, ngViewFor,
   ngShuffle, ngStartTurn, ngSubmit, ngPick, ngPass, ngVote, ngReact, ngCardReact, ngGuess, ngAiRevealWinner, ngHostBackToLobby,
 };

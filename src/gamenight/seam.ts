@@ -56,6 +56,8 @@ export interface GameEngine {
   /** A player seated during the game joins the judge order; `back` shows the table who returned. */
   ngHostSeatJoined(id: string, back: { name: string; avatar: string } | null): void;
   ngBroadcastViews(): void;
+  /** A stored game becomes the running one (timers restarted, an AI turn without its verdict settled); false when unreadable. */
+  ngHostResume(stored: unknown): boolean;
   /** Stops the phase timer. */
   ngClearTimer(): void;
   /** Clears the phone's own per-turn story when a state of another turn is about to become its last. */
@@ -100,7 +102,7 @@ export const engine: GameEngine = {
   ngHostStartGame: nothing, ngHostSubmit: nothing, ngHostReveal: nothing, ngHostAiRevealWinner: nothing, ngHostPick: nothing,
   ngHostReact: nothing, ngHostCardReact: nothing, ngHostGuess: nothing, ngHostShuffle: nothing, ngHostStartCountdown: nothing,
   ngHostJudgePass: nothing, ngHostVote: nothing, ngHostHandleAwayTimeout: nothing, ngHostHandleLeave: nothing,
-  ngHostPresenceChanged: nothing, ngHostSeatJoined: nothing, ngBroadcastViews: nothing, ngClearTimer: nothing, netResetSubmissionStateOnNewTurn: nothing,
+  ngHostPresenceChanged: nothing, ngHostSeatJoined: nothing, ngBroadcastViews: nothing, ngHostResume: () => false, ngClearTimer: nothing, netResetSubmissionStateOnNewTurn: nothing,
   ngViewFor: () => null,
   ngShuffle: nothing, ngStartTurn: nothing, ngSubmit: nothing, ngPick: nothing, ngPass: nothing, ngVote: nothing, ngReact: nothing,
   ngCardReact: nothing, ngGuess: nothing, ngAiRevealWinner: nothing, ngHostBackToLobby: nothing,

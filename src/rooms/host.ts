@@ -157,7 +157,9 @@ export function createHosting(core: NetCore) {
     s._isHost = true;
     s._hostIntentionalLeave = false;
     keepRoom(held);
-    req.cb.onReady?.(name, poolGlyph(name) ?? DIE, resumed);
+    // A resumed host reads the room's presence and talk once, as they stood at the claim.
+    const facts = resumed ? { present: isRecord(room.presence) ? Object.keys(room.presence) : [], chat: room.chat ?? null } : undefined;
+    req.cb.onReady?.(name, poolGlyph(name) ?? DIE, resumed, facts);
   }
 
   function heartbeat(held: HeldRoom): void {

@@ -15,7 +15,7 @@ import { DIE } from './limits';
 import { NET_AWAY_FLOW_GRACE_MS, NET_AWAY_SEAT_GRACE_MS, NET_MAX_PLAYERS, acceptAvatar } from './rules';
 import { hostRecovery, joinQueue, tableChat } from './table-seam';
 import { avatars, hostGame, myAvatar, quib, room, seats } from './room';
-import type { Conn, GameRecord, HostCallbacks, InboxMessage, NetError } from './types';
+import type { Conn, GameRecord, HeldRoomFacts, HostCallbacks, InboxMessage, NetError } from './types';
 import { publishAllSettings, renderLobby, setLobbyHint } from './lobby';
 import { endRoom, leaveCurrentRoom } from './leave';
 import { netDiscover, showGameNightWebExplainer, showJoinLine } from './home-screen';
@@ -242,12 +242,12 @@ function claimFailed(e: NetError): void {
   netDiscover();
 }
 
-function hostReady(roomName: string, emoji: string, resumed: GameRecord | null): void {
+function hostReady(roomName: string, emoji: string, resumed: GameRecord | null, held?: HeldRoomFacts): void {
   const net = room();
   net.code = roomName;
   net.emoji = emoji || DIE;
   if (resumed && hostRecovery.resumes) {
-    hostRecovery.netRehydrateFromSnapshot(resumed);
+    hostRecovery.netRehydrateFromSnapshot(resumed, held);
     track('net_host_resumed', { room: roomName });
     return;
   }

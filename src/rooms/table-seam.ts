@@ -3,7 +3,7 @@
 // and the host's recovery after a restart. Each is one typed object, its stand-in below until its module
 // installs the real one whole. Until the queue lands a newcomer to a full table or a running game is not
 // seated (it never walks in), and nobody sees a request.
-import type { Conn, GameRecord } from './types';
+import type { Conn, GameRecord, HeldRoomFacts } from './types';
 
 export interface JoinQueue {
   /** Host: a hello that may not be seated now waits for a seated player's approval. */
@@ -30,7 +30,7 @@ export interface TableChat {
 
 export interface HostRecovery {
   /** Rebuilds the seats and the game from a stored copy after the host's app restarted. */
-  netRehydrateFromSnapshot(snapshot: GameRecord): void;
+  netRehydrateFromSnapshot(snapshot: GameRecord, held?: HeldRoomFacts): void;
 }
 
 const nothing = (): void => {};

@@ -83,7 +83,8 @@ export interface HostCallbacks {
   hostName?: string;
   /** The preferred room name when it is a pool name. */
   avatarName?: string | null;
-  onReady?(roomName: string, emoji: string, resumedSnapshot: GameRecord | null): void;
+  /** `held`, with a resumed snapshot: the tokens present in the room and its stored chat at the claim. */
+  onReady?(roomName: string, emoji: string, resumedSnapshot: GameRecord | null, held?: HeldRoomFacts): void;
   onMsg?(message: InboxMessage, conn: Conn): void;
   /** A guest's presence dropped (its line went, or it left without a word). */
   onLeave?(conn: Conn): void;
@@ -102,6 +103,9 @@ export interface JoinCallbacks {
   onClose?(reason: 'hostLost' | null): void;
   onError?(e: NetError): void;
 }
+
+/** What a resumed room still held when its host claimed it back. */
+export interface HeldRoomFacts { present: string[]; chat: unknown }
 
 /** The page's room transport, published as `QuibNet`. */
 export interface QuibNetApi {

@@ -16,6 +16,9 @@ import type { GameRecord } from './types';
 import { updateNetJoinBtn } from './home';
 import { room } from './room';
 import { tableChat } from './table-seam';
+import { installRoomJoinQueue } from './join-queue';
+import { bindChatControls, installRoomTableChat } from './table-chat';
+import { installRoomRecovery } from './recovery';
 import { netCreate } from './seats';
 import { netTryRender, sendHello } from './guest';
 import { confirmQuit, netLeave } from './leave';
@@ -77,6 +80,7 @@ function bindRoomControls(): void {
     netTryRender();
     if (activeScreen() === 'screen-ng-album') show('net-lobby');
   });
+  bindChatControls();
   bindGameControls();
 }
 
@@ -97,6 +101,9 @@ function wireGame(): void {
 /** Installs the rooms port, the game and the screens' hooks; the result is what the start-up needs of the rooms. */
 export function wireRooms(): { bindControls: () => void; sendHello: () => void } {
   wireGame();
+  installRoomJoinQueue();
+  installRoomTableChat();
+  installRoomRecovery();
   installPorts({
     rooms: {
       netDiscover,

@@ -80,3 +80,19 @@ export async function submitStory(page: Page): Promise<void> {
     await page.click('#handleSubmit');
   }
 }
+
+/** A phone whose saved state holds an avatar (and a name) before the page first loads. */
+export async function savedPhone(rig: Rig, saved: Record<string, unknown>, deviceScaleFactor = 2): Promise<BrowserContext> {
+  const ctx = await rig.browser.newContext({ viewport: PHONE, deviceScaleFactor });
+  await ctx.addInitScript((s) => {
+    if (!localStorage.getItem('yarnlet_state_v1')) localStorage.setItem('yarnlet_state_v1', s);
+  }, JSON.stringify(saved));
+  return ctx;
+}
+
+/** The page with this query, once it shows its first screen. */
+export async function openPlay(rig: Rig, ctx: BrowserContext, query: string): Promise<{ page: Page; errors: string[] }> {
+  const p = await openPage(ctx, `${rig.base}/play/?${query}`);
+  await p.page.waitForSelector('.screen.active');
+  return p;
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, openPage, screenshot, startRig, type Rig } from './fixture';
+import { openPlay, savedPhone, screenshot, startRig, type Rig } from './fixture';
 
 // Phones against the real local services: a host tab in app mode and guest tabs of the browser edition
 // reach one lobby by the room's name, by the list of open rooms and by an invite link, each the way a
@@ -11,20 +11,8 @@ let rig: Rig;
 beforeAll(async () => { rig = await startRig(); });
 afterAll(async () => { await rig?.close(); });
 
-/** A phone whose saved state holds an avatar (and a name) before the page first loads. */
-async function phoneContext(saved: Record<string, unknown>): Promise<BrowserContext> {
-  const ctx = await rig.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  await ctx.addInitScript((s) => {
-    if (!localStorage.getItem('yarnlet_state_v1')) localStorage.setItem('yarnlet_state_v1', s);
-  }, JSON.stringify(saved));
-  return ctx;
-}
-
-async function open(ctx: BrowserContext, query: string) {
-  const p = await openPage(ctx, `${rig.base}/play/?${query}`);
-  await p.page.waitForSelector('.screen.active');
-  return p;
-}
+const phoneContext = (saved: Record<string, unknown>) => savedPhone(rig, saved);
+const open = (ctx: BrowserContext, query: string) => openPlay(rig, ctx, query);
 
 /** Lets entrance animations settle before a picture is taken. */
 const settle = (page: Page) => page.waitForTimeout(600);

@@ -4,6 +4,7 @@ import { AppPhone, variantScript, type AppPhoneOptions } from '../support/app-ph
 import { FakeStorage } from '../../src/platform/storage';
 import { checkRequest } from '../../server/judge/index';
 import { judgeBuiltIn } from '../../server/judge/builtin';
+import { handle } from '../support/game-handle';
 
 // Whole app instances reaching a shared lobby the three ways a player does: the room's name, the list of
 // open rooms and an invite link. The host runs as the app; every guest is the browser edition. Where a
@@ -30,12 +31,6 @@ function phone(name: string, saved: { playerName?: string; avatarName?: string }
 const fakeGame = () => ({ 'app.js': variantScript('test/support/fake-game-entry.ts') });
 const realGame = () => ({ 'app.js': variantScript('test/support/game-handle-entry.ts') });
 
-interface GameHandle {
-  engine: { ngStartTurn(): void; ngSubmit(forced: boolean): void };
-  session: { net: { myId: string | null; lastState: Record<string, unknown> | null; submittedTurn: unknown }; ng: Record<string, unknown> | null };
-  write(text: string): void;
-}
-const handle = (p: AppPhone) => (p.win as unknown as { __game: GameHandle }).__game;
 
 async function hostRoom(host: AppPhone, name: string): Promise<void> {
   host.tap('#toNet');

@@ -54,6 +54,7 @@ const engine: GameEngine = {
     ngBroadcastViews();
   },
   ngBroadcastViews,
+  ngHostResume: () => false,
   ngClearTimer: () => {},
   netResetSubmissionStateOnNewTurn: () => {},
   ngViewFor: (myId, state) => ({ myId, phase: state.phase }),
