@@ -86,6 +86,8 @@ declare global {
   var t: Lookup | undefined;
   // The word data scripts (src/daily/wordbank-entry.ts, src/daily/words-entry.ts).
   var YARNLET_WORDBANK: WordBank | undefined;
+  /** Fetches a language's word bank into YARNLET_WORDBANK; true once it is there. */
+  var YARNLET_loadWordBank: ((lang: string) => Promise<boolean>) | undefined;
   var YARNLET_WORDS: TileBank | undefined;
   var YARNLET_EMOJI_NAMES: EmojiNames | undefined;
   // The emoji pack catalogue (src/gamenight/packs-catalog-entry.ts): the Game Night draw pool's packs.

@@ -114,6 +114,14 @@ function copyStatic() {
   for (const f of readdirSync(join(root, 'web'))) cpSync(join(root, 'web', f), join(out, f), { recursive: true });
   writeFileSync(join(out, 'index.html'), renderPage(readFileSync(join(root, 'web', 'index.html'), 'utf8')));
   copyTree(join(root, 'assets'), out);
+  // The Today hero is the first screen's largest picture: it ships as its vector source (3 KB against the
+  // PNG's 42 KB, and sharp at every pixel density).
+  cpSync(join(root, 'assets/art/src/hero.svg'), join(out, 'art/hero.svg'));
+  // One word bank per language, fetched by the word-bank script for the language in force.
+  ensureDir(join(out, 'wordbank'));
+  for (const f of readdirSync(join(root, 'content/wordbank'))) {
+    if (f.endsWith('.json') && f !== 'tiles.json') writeFileSync(join(out, 'wordbank', f), JSON.stringify(JSON.parse(readFileSync(join(root, 'content/wordbank', f), 'utf8'))));
+  }
   const tables = join(root, 'content/i18n');
   if (existsSync(tables)) {
     ensureDir(join(out, 'i18n'));
@@ -143,7 +151,7 @@ async function buildServer() {
 
 export async function build() {
   const t0 = Date.now();
-  for (const sub of ['i18n', SHARD_DIR]) rmSync(join(out, sub), { recursive: true, force: true });
+  for (const sub of ['i18n', 'wordbank', SHARD_DIR]) rmSync(join(out, sub), { recursive: true, force: true });
   ensureDir(out);
   await buildContentFiles();
   await Promise.all([buildPageScripts(), buildStyles(), buildServer()]);

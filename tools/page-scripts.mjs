@@ -33,8 +33,25 @@ export const WORKER_ENTRY = ['sw', 'src/shell/sw-entry.ts'];
 /** Where the page's markup takes its script tags. */
 export const SCRIPTS_SLOT = '<!-- page scripts -->';
 
+/** Where the page lists its scripts, in load order, for the starter below (and for tests that run the page). */
+export const SCRIPTS_LIST_ID = 'page-scripts';
+
+// Starts the page scripts once the first frame is painted, in list order (async=false keeps insertion
+// order). The first screen is plain markup and styles; run at the end of the body, the scripts held its
+// paint back behind their download and evaluation. A hidden page paints no frame, hence the timer.
+const STARTER = `(function(){var d=document,go=0,list=JSON.parse(d.getElementById('${SCRIPTS_LIST_ID}').textContent);` +
+  `function run(){if(go++)return;for(var i=0;i<list.length;i++){var s=d.createElement('script');s.src=list[i];s.async=false;d.body.appendChild(s);}}` +
+  `requestAnimationFrame(function(){setTimeout(run,0);});setTimeout(run,250);})();`;
+
 export function scriptTags(entries = PAGE_ENTRIES) {
-  return entries.map(([name]) => `<script src="${name}.js"></script>`).join('\n  ');
+  const list = JSON.stringify(entries.map(([name]) => `${name}.js`));
+  return `<script type="application/json" id="${SCRIPTS_LIST_ID}">${list}</script>\n  <script>${STARTER}</script>`;
+}
+
+/** The page's scripts in load order, read back from a rendered page. */
+export function pageScriptsOf(html) {
+  const m = html.match(new RegExp(`<script type="application/json" id="${SCRIPTS_LIST_ID}">(.*?)</script>`));
+  return m ? JSON.parse(m[1]) : [];
 }
 
 /** The page as served: its markup with the script tags of every page script, in load order. */
