@@ -44,10 +44,16 @@ function buildPageScripts() {
   return buildScripts({ root, out, entries: [...PAGE_ENTRIES, WORKER_ENTRY], options });
 }
 
-function fontFaces() {
+// The faces the first screen is painted with, declared in styles.css and preloaded by the page; the other
+// weights come in fonts.css, which the page asks for after its first paint (until then the browser draws
+// those weights from the nearest declared one).
+const FIRST_PAINT_FACES = new Set(['Fredoka:600', 'Lilita One:400']);
+
+function fontFaces(firstPaint) {
   const rules = [];
   for (const [family, pkg, weights] of FONT_FILES) {
     for (const w of weights) {
+      if (FIRST_PAINT_FACES.has(`${family}:${w}`) !== firstPaint) continue;
       for (const [subset, range] of [['latin', LATIN], ['latin-ext', LATIN_EXT]]) {
         const file = `${pkg}-${subset}-${w}-normal.woff2`;
         rules.push(`@font-face{font-family:'${family}';font-style:normal;font-weight:${w};font-display:swap;src:url(fonts/${file}) format('woff2');unicode-range:${range}}`);
@@ -62,7 +68,8 @@ async function buildStyles() {
     entryPoints: [join(root, 'src/styles/styles.css')], bundle: true, minify: production, write: false,
     loader: { '.css': 'css' }, external: ['fonts/*', 'emoji/*', 'art/*'], logLevel: 'warning',
   });
-  writeFileSync(join(out, 'styles.css'), fontFaces() + r.outputFiles[0].text);
+  writeFileSync(join(out, 'styles.css'), fontFaces(true) + r.outputFiles[0].text);
+  writeFileSync(join(out, 'fonts.css'), fontFaces(false));
 }
 
 function copyFonts() {

@@ -5,6 +5,7 @@ export const PAGE_ENTRIES: Entry[];
 export const WORKER_ENTRY: Entry;
 export const SCRIPTS_SLOT: string;
 export const SCRIPTS_LIST_ID: string;
+export const LATE_LINKS: [rel: string, href: string][];
 export function scriptTags(entries?: Entry[]): string;
 export function pageScriptsOf(html: string): string[];
 export function renderPage(html: string, entries?: Entry[]): string;

@@ -51,6 +51,9 @@ describe('the page scripts', () => {
     const srcs = pageScriptsOf(page);
     expect(srcs).toEqual(PAGE_ENTRIES.map(([name]) => `${name}.js`));
     expect(page).not.toMatch(/<script[^>]* src=/);
+    // The manifest would have the browser fetch its install icon ahead of the first paint.
+    expect(page).not.toMatch(/<link[^>]* rel="manifest"/);
+    expect(page).toContain('manifest.webmanifest');
     expect(srcs.slice(-2)).toEqual(['app.js', 'sw-register.js']);
     expect(() => renderPage('<body></body>')).toThrow(SCRIPTS_SLOT);
   });
