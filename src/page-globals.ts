@@ -81,6 +81,8 @@ declare global {
   // filled, and settled once the overlay is ready.
   var YARNLET_onSeedsLoaded: ((loaded: Puzzle[]) => void) | undefined;
   var YARNLET_SEEDS_READY: Promise<unknown> | undefined;
+  /** The starter-story overlay's switch: every loaded puzzle's starter stories in `code` (English without a bank). */
+  var YARNLET_setSeedLocale: ((code: string) => Promise<unknown>) | undefined;
   // The localisation script (src/i18n/entry.ts).
   var i18n: I18n | undefined;
   var t: Lookup | undefined;

@@ -7,6 +7,7 @@ import { seedsFor } from '../daily/seeds';
 import { wireDaily } from '../daily/wire';
 import { bindCommunityControls, wireCommunity } from '../community/wire';
 import { wireRooms } from '../rooms/wire';
+import { wireLanguages } from './language-switch';
 
 // The day is the one the content script fixed for the page, so its early shard reads are the ones needed.
 const nowMs = neighbour(plat.win, 'YARNLET_LOAD_MS') ?? plat.clock.now();
@@ -14,6 +15,7 @@ const model = createDayModel({ puzzles: neighbour(plat.win, 'YARNLET_PUZZLES'), 
 
 const daily = wireDaily();
 wireCommunity();
+wireLanguages();
 const rooms = wireRooms();
 const bindControls = () => {
   daily.bindControls();
