@@ -89,3 +89,63 @@ test('the feed in Arabic reads right to left with its texts from the Arabic tabl
   expect(p.errors).toEqual([]);
   await p.ctx.close();
 });
+
+test('a live switch from English to Japanese to Arabic repaints Today, compose and the feed, and reopens the feed in the new language', async () => {
+  const p = await phone('');
+  const page = p.page;
+  const ja = (await import('../../content/i18n/ja.json')).default;
+  const ar = (await import('../../content/i18n/ar.json')).default;
+  const pick = async (code: string) => {
+    await page.click('#langBtn');
+    await page.waitForSelector('#langOverlay:not([hidden]) .lang-opt');
+    expect(await page.locator('.lang-opt').count()).toBe(12);
+    await page.click(`.lang-opt[lang="${code}"]`);
+    await page.waitForSelector('#langOverlay', { state: 'hidden' });
+  };
+  await pick('ja');
+  expect(await page.getAttribute('html', 'lang')).toBe('ja');
+  expect(await page.textContent('.home-question')).toBe(ja.home.question);
+  expect(await page.locator('.lang-opt.active').getAttribute('lang')).toBe('ja');
+  await page.waitForTimeout(400);
+  await screenshot(page, 'switch-today-ja-phone');
+
+  await page.click('#startBtn');
+  await page.waitForSelector('#screen-compose.active');
+  await page.fill('#storyInput', 'The cat rode the rocket to the moon');
+  await pick('ar');
+  expect(await page.getAttribute('html', 'dir')).toBe('rtl');
+  // The typed text stays; the prompt and the placeholder follow the switch.
+  expect(await page.inputValue('#storyInput')).toBe('The cat rode the rocket to the moon');
+  expect(ar.compose.prompts).toContain(await page.textContent('#composePrompt'));
+  await page.waitForTimeout(400);
+  await screenshot(page, 'switch-compose-ar-phone');
+
+  await submitStory(page);
+  await page.waitForSelector('#screen-playback.active');
+  await page.click('#screen-playback [data-nav="feed"]');
+  await page.waitForSelector('#screen-feed.active .feed-card.mine');
+  expect(await page.textContent('#feedTitle')).toBe(ar.feed.takesTitle);
+  // The story was written in Arabic and is in the Arabic pool; switching to Japanese empties the feed of it.
+  await pick('ja');
+  expect(await page.textContent('#feedTitle')).toBe(ja.feed.takesTitle);
+  expect(await page.locator('.feed-card.mine').count()).toBe(0);
+  await page.waitForTimeout(400);
+  await screenshot(page, 'switch-feed-ja-phone');
+  expect(p.errors).toEqual([]);
+  await p.ctx.close();
+});
+
+test('of two quick switches the later one wins, and the overtaken one raises nothing', async () => {
+  const p = await phone('');
+  await p.page.click('#langBtn');
+  await p.page.waitForSelector('#langOverlay:not([hidden]) .lang-opt');
+  await p.page.evaluate(() => {
+    (document.querySelector('.lang-opt[lang="de"]') as HTMLElement).click();
+    (document.querySelector('.lang-opt[lang="ko"]') as HTMLElement).click();
+  });
+  await p.page.waitForSelector('#langOverlay', { state: 'hidden' });
+  await p.page.waitForFunction(() => document.documentElement.lang === 'ko');
+  expect(await p.page.evaluate(() => localStorage.getItem('kq_lang'))).toBe('ko');
+  expect(p.errors).toEqual([]);
+  await p.ctx.close();
+});
