@@ -73,6 +73,8 @@ declare global {
   // The content script (src/daily/content-entry.ts).
   var YARNLET_PUZZLES: Puzzle[] | undefined;
   var YARNLET_CONTENT_VERSION: number | undefined;
+  /** A content update's translated starter stories (locale -> puzzle id -> stories), null when it has none. */
+  var YARNLET_I18N_SEEDS: Record<string, Record<string, unknown[]>> | null | undefined;
   var YARNLET_SEED_SHARD_OF: Record<string, number> | undefined;
   var YARNLET_loadSeeds: LoadSeeds | undefined;
   /** The clock reading the page's day is fixed at; taken once, by the content script. */
