@@ -73,6 +73,8 @@ declare global {
   // The content script (src/daily/content-entry.ts).
   var YARNLET_PUZZLES: Puzzle[] | undefined;
   var YARNLET_CONTENT_VERSION: number | undefined;
+  /** A content update's translated starter stories (locale -> puzzle id -> stories), null when it has none. */
+  var YARNLET_I18N_SEEDS: Record<string, Record<string, unknown[]>> | null | undefined;
   var YARNLET_SEED_SHARD_OF: Record<string, number> | undefined;
   var YARNLET_loadSeeds: LoadSeeds | undefined;
   /** The clock reading the page's day is fixed at; taken once, by the content script. */
@@ -81,11 +83,15 @@ declare global {
   // filled, and settled once the overlay is ready.
   var YARNLET_onSeedsLoaded: ((loaded: Puzzle[]) => void) | undefined;
   var YARNLET_SEEDS_READY: Promise<unknown> | undefined;
+  /** The starter-story overlay's switch: every loaded puzzle's starter stories in `code` (English without a bank). */
+  var YARNLET_setSeedLocale: ((code: string) => Promise<unknown>) | undefined;
   // The localisation script (src/i18n/entry.ts).
   var i18n: I18n | undefined;
   var t: Lookup | undefined;
   // The word data scripts (src/daily/wordbank-entry.ts, src/daily/words-entry.ts).
   var YARNLET_WORDBANK: WordBank | undefined;
+  /** Fetches a language's word bank into YARNLET_WORDBANK; true once it is there. */
+  var YARNLET_loadWordBank: ((lang: string) => Promise<boolean>) | undefined;
   var YARNLET_WORDS: TileBank | undefined;
   var YARNLET_EMOJI_NAMES: EmojiNames | undefined;
   // The emoji pack catalogue (src/gamenight/packs-catalog-entry.ts): the Game Night draw pool's packs.

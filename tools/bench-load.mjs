@@ -1,7 +1,7 @@
 // `npm run bench:load`: Lighthouse (mobile, simulated throttling) against /play/ served by the same
 // process `npm start` runs, plus the gzipped size of every script and style sheet the first load asks for.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,6 +60,15 @@ try {
   }
   rows.sort((a, b) => b[1] - a[1]);
   for (const [u, gz] of rows) console.log(`${(gz / 1024).toFixed(1).padStart(7)} KB gz  ${u}`);
+  // Lighthouse's own breakdown of the median run: what the LCP element is, its phases, and what blocks it.
+  const lcpEl = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
+  const node = lcpEl[0]?.items?.[0]?.node;
+  if (node) console.log(`lcp_element: ${node.nodeLabel ?? ''} ${node.snippet ?? ''}`);
+  for (const row of lcpEl[1]?.items ?? []) console.log(`lcp_phase ${row.phase}: ${Math.round(row.timing)} ms`);
+  for (const b of lhr.audits['render-blocking-resources']?.details?.items ?? []) {
+    console.log(`render_blocking: ${b.url.replace(base, '')} wasted_ms=${Math.round(b.wastedMs ?? 0)}`);
+  }
+  if (process.env.BENCH_LHR) writeFileSync(process.env.BENCH_LHR, JSON.stringify(lhr));
   console.log(`lcp_ms=${Math.round(num('largest-contentful-paint'))} fcp_ms=${Math.round(num('first-contentful-paint'))} tbt_ms=${Math.round(num('total-blocking-time'))} cls=${num('cumulative-layout-shift').toFixed(3)} first_load_gz_kb=${(gzTotal / 1024).toFixed(1)}`);
 } finally {
   await chrome.kill();

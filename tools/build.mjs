@@ -44,10 +44,16 @@ function buildPageScripts() {
   return buildScripts({ root, out, entries: [...PAGE_ENTRIES, WORKER_ENTRY], options });
 }
 
-function fontFaces() {
+// The faces the first screen is painted with, declared in styles.css and preloaded by the page; the other
+// weights come in fonts.css, which the page asks for after its first paint (until then the browser draws
+// those weights from the nearest declared one).
+const FIRST_PAINT_FACES = new Set(['Fredoka:600', 'Lilita One:400']);
+
+function fontFaces(firstPaint) {
   const rules = [];
   for (const [family, pkg, weights] of FONT_FILES) {
     for (const w of weights) {
+      if (FIRST_PAINT_FACES.has(`${family}:${w}`) !== firstPaint) continue;
       for (const [subset, range] of [['latin', LATIN], ['latin-ext', LATIN_EXT]]) {
         const file = `${pkg}-${subset}-${w}-normal.woff2`;
         rules.push(`@font-face{font-family:'${family}';font-style:normal;font-weight:${w};font-display:swap;src:url(fonts/${file}) format('woff2');unicode-range:${range}}`);
@@ -62,7 +68,8 @@ async function buildStyles() {
     entryPoints: [join(root, 'src/styles/styles.css')], bundle: true, minify: production, write: false,
     loader: { '.css': 'css' }, external: ['fonts/*', 'emoji/*', 'art/*'], logLevel: 'warning',
   });
-  writeFileSync(join(out, 'styles.css'), fontFaces() + r.outputFiles[0].text);
+  writeFileSync(join(out, 'styles.css'), fontFaces(true) + r.outputFiles[0].text);
+  writeFileSync(join(out, 'fonts.css'), fontFaces(false));
 }
 
 function copyFonts() {
@@ -114,6 +121,14 @@ function copyStatic() {
   for (const f of readdirSync(join(root, 'web'))) cpSync(join(root, 'web', f), join(out, f), { recursive: true });
   writeFileSync(join(out, 'index.html'), renderPage(readFileSync(join(root, 'web', 'index.html'), 'utf8')));
   copyTree(join(root, 'assets'), out);
+  // The Today hero is the first screen's largest picture: it ships as its vector source (3 KB against the
+  // PNG's 42 KB, and sharp at every pixel density).
+  cpSync(join(root, 'assets/art/src/hero.svg'), join(out, 'art/hero.svg'));
+  // One word bank per language, fetched by the word-bank script for the language in force.
+  ensureDir(join(out, 'wordbank'));
+  for (const f of readdirSync(join(root, 'content/wordbank'))) {
+    if (f.endsWith('.json') && f !== 'tiles.json') writeFileSync(join(out, 'wordbank', f), JSON.stringify(JSON.parse(readFileSync(join(root, 'content/wordbank', f), 'utf8'))));
+  }
   const tables = join(root, 'content/i18n');
   if (existsSync(tables)) {
     ensureDir(join(out, 'i18n'));
@@ -143,7 +158,7 @@ async function buildServer() {
 
 export async function build() {
   const t0 = Date.now();
-  for (const sub of ['i18n', SHARD_DIR]) rmSync(join(out, sub), { recursive: true, force: true });
+  for (const sub of ['i18n', 'wordbank', SHARD_DIR]) rmSync(join(out, sub), { recursive: true, force: true });
   ensureDir(out);
   await buildContentFiles();
   await Promise.all([buildPageScripts(), buildStyles(), buildServer()]);

@@ -33,8 +33,36 @@ export const WORKER_ENTRY = ['sw', 'src/shell/sw-entry.ts'];
 /** Where the page's markup takes its script tags. */
 export const SCRIPTS_SLOT = '<!-- page scripts -->';
 
+/** Where the page lists its scripts, in load order, for the starter below (and for tests that run the page). */
+export const SCRIPTS_LIST_ID = 'page-scripts';
+
+/**
+ * Links the first screen does not need, added with the scripts: the other font weights, and the web
+ * manifest (whose install icon the browser fetches as soon as it reads it).
+ */
+export const LATE_LINKS = [['stylesheet', 'fonts.css'], ['manifest', 'manifest.webmanifest']];
+
+// Starts the late links and the page scripts once the first screen is on screen (the browser has
+// reported its first contentful paint; two frames on where that is not reported), the scripts in list
+// order (async=false keeps insertion order). The first screen is plain markup and styles; run at the end
+// of the body, the scripts held its paint back behind their download and evaluation. A hidden page
+// paints nothing, hence the timer.
+
+const STARTER = `(function(){var d=document,go=0,list=JSON.parse(d.getElementById('${SCRIPTS_LIST_ID}').textContent);` +
+  `function run(){if(go++)return;var c=${JSON.stringify(LATE_LINKS)};for(var j=0;j<c.length;j++){var l=d.createElement('link');l.rel=c[j][0];l.href=c[j][1];d.head.appendChild(l);}` +
+  `for(var i=0;i<list.length;i++){var s=d.createElement('script');s.src=list[i];s.async=false;d.body.appendChild(s);}}` +
+  `try{new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();setTimeout(run,0);}}).observe({type:'paint',buffered:true});}` +
+  `catch(e){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(run,0);});});}setTimeout(run,300);})();`;
+
 export function scriptTags(entries = PAGE_ENTRIES) {
-  return entries.map(([name]) => `<script src="${name}.js"></script>`).join('\n  ');
+  const list = JSON.stringify(entries.map(([name]) => `${name}.js`));
+  return `<script type="application/json" id="${SCRIPTS_LIST_ID}">${list}</script>\n  <script>${STARTER}</script>`;
+}
+
+/** The page's scripts in load order, read back from a rendered page. */
+export function pageScriptsOf(html) {
+  const m = html.match(new RegExp(`<script type="application/json" id="${SCRIPTS_LIST_ID}">(.*?)</script>`));
+  return m ? JSON.parse(m[1]) : [];
 }
 
 /** The page as served: its markup with the script tags of every page script, in load order. */

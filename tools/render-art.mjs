@@ -10,6 +10,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** [source svg, output png, width, height] */
 export const ART = [
+  ['assets/icons/src/icon.svg', 'assets/icons/icon-32.png', 32, 32],
   ['assets/icons/src/icon.svg', 'assets/icons/icon-180.png', 180, 180],
   ['assets/icons/src/icon.svg', 'assets/icons/icon-1024.png', 1024, 1024],
   ['assets/art/src/party.svg', 'assets/art/icons/party.png', 160, 160],

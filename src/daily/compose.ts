@@ -112,7 +112,11 @@ export function wordBankWords(puzzle: Puzzle | undefined, lang: string, bank: Wo
 export function renderWordBank(): void {
   const block = $('wordbank');
   if (!block) return;
-  const words = wordBankWords(activePuzzle(), curLang(), neighbour(plat.win, 'YARNLET_WORDBANK'));
+  const lang = curLang();
+  const bank = neighbour(plat.win, 'YARNLET_WORDBANK');
+  // A bank that failed to arrive is asked for again; its arrival fills the chips in.
+  if (bank && !Object.prototype.hasOwnProperty.call(bank, lang)) void plat.win.YARNLET_loadWordBank?.(lang);
+  const words = wordBankWords(activePuzzle(), lang, bank);
   const chips = $('wordbankChips');
   const toggle = $('wordbankToggle');
   if (chips) { chips.textContent = ''; chips.hidden = true; }
@@ -129,6 +133,14 @@ export function renderWordBank(): void {
     chips?.appendChild(b);
   }
   block.hidden = false;
+}
+
+/** A bank that lands while compose shows no chips for its language fills them in (a shown row stays as drawn). */
+export function onWordBankArrived(lang: unknown): void {
+  const block = $('wordbank');
+  if (!block || !block.hidden || lang !== curLang()) return;
+  if (plat.doc.querySelector('.screen.active')?.id !== 'screen-compose') return;
+  renderWordBank();
 }
 
 export function toggleWordBank(): void {

@@ -7,7 +7,8 @@ import { isNativeApp } from '../shell/flags';
 import { track } from '../shell/state';
 import { plat } from '../shell/platform';
 import { playbackHook, todayStory } from './commit';
-import { goCompose, onStoryInput, rollDice, submit, toggleWordBank } from './compose';
+import { goCompose, onStoryInput, onWordBankArrived, rollDice, submit, toggleWordBank } from './compose';
+import { WORDBANK_EVENT } from './wordbank-types';
 import { clearBuild, runPlayback, stopPlayback, submitBuild } from './playback';
 import { installHero, onStartBtn, renderStreakPill, renderToday } from './today';
 import { bindShareControls, wireStatsAndShare } from './share-wire';
@@ -15,6 +16,7 @@ import { bindShareControls, wireStatsAndShare } from './share-wire';
 function bindControls(): void {
   // The header pill is on every screen: its spoken name follows a language switch wherever it happens.
   plat.doc.addEventListener('i18n:change', () => renderStreakPill());
+  plat.doc.addEventListener(WORDBANK_EVENT, (e) => onWordBankArrived((e as CustomEvent<{ lang?: unknown }>).detail?.lang));
   installHero();
   on('startBtn', 'click', onStartBtn);
   on('storyInput', 'input', onStoryInput);

@@ -13,3 +13,6 @@ export interface TileBank {
 
 /** Emoji (exact text) -> its English name from the emoji vocabulary. */
 export type EmojiNames = Record<string, string>;
+
+/** Sent on the document when a language's word bank has arrived; detail `{lang}`. */
+export const WORDBANK_EVENT = 'yarnlet:wordbank';

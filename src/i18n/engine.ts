@@ -222,14 +222,18 @@ export function createEngine(deps: EngineDeps): I18n {
     }
   }
 
-  async function init(): Promise<string> {
-    const mine = ++ticket;
+  function detect(): string {
     let query = '';
     let device = '';
     // An address or a device language that cannot be read counts as none: detection falls through to the next.
     try { query = deps.query() || ''; } catch { /* as above */ }
     try { device = deps.deviceLanguage() || ''; } catch { /* as above */ }
-    current = detectLocale({ query, stored: storedChoice(), device });
+    return detectLocale({ query, stored: storedChoice(), device });
+  }
+
+  async function init(): Promise<string> {
+    const mine = ++ticket;
+    current = detect();
     // The face sheet starts loading beside the table rather than after it.
     applyScriptFace();
     const tbl = await loadLocale(current);
@@ -260,6 +264,7 @@ export function createEngine(deps: EngineDeps): I18n {
 
   return {
     init,
+    detect,
     setLocale,
     t,
     locale: () => current,

@@ -19,6 +19,8 @@ export type Lookup = (key: string, vars?: Vars | null) => LocaleValue;
 export interface I18n {
   /** Detects the language, loads its table, sets the document and binds the page; resolves to the code. */
   init(): Promise<string>;
+  /** The language init would start in (address, stored choice, device), read without changing anything. */
+  detect?(): string;
   /** Switches language and remembers the choice; an unknown code changes nothing. */
   setLocale(code: string): Promise<void>;
   t: Lookup;

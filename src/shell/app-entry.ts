@@ -5,14 +5,17 @@ import { plat } from './platform';
 import { createDayModel } from '../daily/day';
 import { seedsFor } from '../daily/seeds';
 import { wireDaily } from '../daily/wire';
-import { bindCommunityControls } from '../community/wire';
+import { bindCommunityControls, wireCommunity } from '../community/wire';
 import { wireRooms } from '../rooms/wire';
+import { wireLanguages } from './language-switch';
 
 // The day is the one the content script fixed for the page, so its early shard reads are the ones needed.
 const nowMs = neighbour(plat.win, 'YARNLET_LOAD_MS') ?? plat.clock.now();
 const model = createDayModel({ puzzles: neighbour(plat.win, 'YARNLET_PUZZLES'), nowMs, search: plat.win.location.search });
 
 const daily = wireDaily();
+wireCommunity();
+wireLanguages();
 const rooms = wireRooms();
 const bindControls = () => {
   daily.bindControls();

@@ -61,7 +61,8 @@ export function show(name: string): void {
   // 8. the one active screen
   const target = doc.getElementById('screen-' + name);
   if (!(leaving && leaving === target)) {
-    for (const s of doc.querySelectorAll('.screen.active')) s.classList.remove('active');
+    // The screen the page opened on (`still`, shown without its entry fade) fades in like any other from now on.
+    for (const s of doc.querySelectorAll('.screen.active')) s.classList.remove('active', 'still');
     target?.classList.add('active');
   }
   // 9. Game Night theme

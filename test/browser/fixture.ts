@@ -54,7 +54,15 @@ export async function openPage(ctx: BrowserContext, url: string): Promise<{ page
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => { if (m.type() === 'error') errors.push(`console: ${m.text()}`); });
   await page.goto(url, { waitUntil: 'load' });
+  // The page scripts start after the first paint, so "load" can come before them: wait for the app
+  // script's synchronous start-up (it installs the native hooks), by which every module is published.
+  await appStarted(page);
   return { page, errors };
+}
+
+/** Waits for the app script's synchronous start-up (it installs the native hooks, and has saved the launch). */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof (window as { __yarnletJoin?: unknown }).__yarnletJoin === 'function');
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -19,7 +19,8 @@ describe('the play page frame', () => {
         overlaysOutsideApp: [...document.querySelectorAll('.overlay')].every((o) => !o.closest('#app')),
         overlaysHidden: [...document.querySelectorAll('.overlay')].every((o) => (o as HTMLElement).hidden),
         toastOutside: !document.getElementById('yqToast')?.closest('#app'),
-        scripts: [...document.scripts].map((s) => s.getAttribute('src')),
+        // The page's own starter inserts the page scripts after the first paint, in load order.
+        scripts: [...document.scripts].map((s) => s.getAttribute('src')).filter(Boolean),
         fontsOk: [...document.fonts].some((f) => f.family.includes('Fredoka')),
       }));
       expect(frame.active).toEqual(['screen-today']);

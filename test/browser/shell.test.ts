@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, openPage, startRig, type Rig } from './fixture';
+import { PHONE, appStarted, openPage, startRig, type Rig } from './fixture';
 
 let rig: Rig;
 beforeAll(async () => { rig = await startRig(); });
@@ -13,6 +13,8 @@ describe('app shell in the browser', () => {
     for (const [q, screen] of [['?intent=gamenight&lang=en', 'screen-today'], ['?join=Otter&lang=en', 'screen-net-home']]) {
       const { page, errors } = await openPage(ctx, `${rig.base}/play/${q}`);
       await page.waitForFunction((id) => document.querySelector('.screen.active')?.id === id, screen);
+      // Today is the page's opening screen, active before the start-up routes: wait for the explainer.
+      if (screen === 'screen-today') await page.waitForSelector('#gameNightWebOverlay:not([hidden])');
       expect(await page.isVisible('#gameNightWebOverlay')).toBe(screen === 'screen-today');
       expect(await page.evaluate(() => location.search)).toBe('?lang=en');
       expect(errors).toEqual([]);
@@ -24,16 +26,15 @@ describe('app shell in the browser', () => {
   it('saves and restores across a reload, and a second tab\'s write survives the first tab\'s next save', async () => {
     const ctx = await rig.browser.newContext({ viewport: PHONE });
     const { page: a, errors } = await openPage(ctx, `${rig.base}/play/`);
-    await a.waitForFunction(() => !!document.querySelector('.screen.active'));
     const launches = () => a.evaluate((k) => JSON.parse(localStorage.getItem(k) || '{}').launches, KEY);
     expect(await launches()).toBe(1);
     await a.reload();
-    await a.waitForFunction(() => !!document.querySelector('.screen.active'));
+    await appStarted(a);
     expect(await launches()).toBe(2);
 
     const b = await ctx.newPage();
     await b.goto(`${rig.base}/play/`);
-    await b.waitForFunction(() => !!document.querySelector('.screen.active'));
+    await appStarted(b);
     // Tab B saves a day entry of its own.
     await b.evaluate((k) => {
       const st = JSON.parse(localStorage.getItem(k) || '{}');

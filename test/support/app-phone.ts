@@ -10,6 +10,7 @@
 
 import { JSDOM, VirtualConsole } from 'jsdom';
 import { buildSync } from 'esbuild';
+import { pageScriptsOf } from '../../tools/page-scripts.mjs';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Clock } from '../../src/platform/clock';
@@ -37,8 +38,8 @@ function builtPage(): Page {
   const index = join(PLAY, 'index.html');
   if (!existsSync(index)) throw new Error('dist/play is missing: run `node tools/build.mjs` first');
   const raw = readFileSync(index, 'utf8');
-  const scripts = [...raw.matchAll(/<script src="([^"]+)"><\/script>/g)].map((m) => ({ src: m[1], code: readFileSync(join(PLAY, m[1]), 'utf8') }));
-  page = { html: raw.replace(/<script[^>]*><\/script>/g, ''), scripts };
+  const scripts = pageScriptsOf(raw).map((src) => ({ src, code: readFileSync(join(PLAY, src), 'utf8') }));
+  page = { html: raw.replace(/<script[^>]*>[\s\S]*?<\/script>/g, ''), scripts };
   return page;
 }
 

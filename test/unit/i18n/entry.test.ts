@@ -47,7 +47,7 @@ const AR = { ...EN, meta: { title: 'يارنليت' }, nav: { back: '‹ رجو�
 describe('the localisation page script', () => {
   it('publishes i18n and t, answering in English before init', () => {
     const { win, fetched } = phone({});
-    expect(Object.keys(win.i18n)).toEqual(['init', 'setLocale', 't', 'locale', 'LOCALES', 'bindDOM']);
+    expect(Object.keys(win.i18n)).toEqual(['init', 'detect', 'setLocale', 't', 'locale', 'LOCALES', 'bindDOM']);
     expect(win.t).toBe(win.i18n.t);
     expect(win.t('net.playerMany', { count: 3 })).toBe('3 players');
     expect(win.i18n.locale()).toBe('en');

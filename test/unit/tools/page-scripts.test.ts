@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { PAGE_ENTRIES, SCRIPTS_SLOT, buildScripts, holdsPageState, renderPage } from '../../../tools/page-scripts.mjs';
+import { PAGE_ENTRIES, SCRIPTS_SLOT, buildScripts, holdsPageState, pageScriptsOf, renderPage } from '../../../tools/page-scripts.mjs';
 
 const ROOT = join(__dirname, '../../..');
 const FIXTURE = 'test/unit/tools/fixtures/page-state';
@@ -46,10 +46,14 @@ describe('modules that hold page state', () => {
 });
 
 describe('the page scripts', () => {
-  it('the page gets one script tag per entry, in load order, the app last but the offline cache', () => {
+  it('the page lists one script per entry, in load order, the app last but the offline cache, and fetches none before its first paint', () => {
     const page = renderPage(readFileSync(join(ROOT, 'web/index.html'), 'utf8'));
-    const srcs = [...page.matchAll(/<script src="([^"]+)"><\/script>/g)].map((m) => m[1]);
+    const srcs = pageScriptsOf(page);
     expect(srcs).toEqual(PAGE_ENTRIES.map(([name]) => `${name}.js`));
+    expect(page).not.toMatch(/<script[^>]* src=/);
+    // The manifest would have the browser fetch its install icon ahead of the first paint.
+    expect(page).not.toMatch(/<link[^>]* rel="manifest"/);
+    expect(page).toContain('manifest.webmanifest');
     expect(srcs.slice(-2)).toEqual(['app.js', 'sw-register.js']);
     expect(() => renderPage('<body></body>')).toThrow(SCRIPTS_SLOT);
   });
