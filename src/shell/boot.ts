@@ -146,7 +146,8 @@ function firstRoute(p: StartParams): void {
     else rooms.showGameNightWebExplainer();
     return;
   }
-  show('today');
+  // The page opens on Today before the scripts run; a player who has already tapped elsewhere stays there.
+  if (activeScreen() === 'screen-today' || !activeScreen()) show('today');
 }
 
 /** Starts the engine's init when the localisation script is there; its promise, or undefined. */

@@ -20,12 +20,13 @@ function fakeRooms(log: string[]): RoomsPort {
   };
 }
 
-async function start(url: string, opts: { native?: boolean; savedName?: string; setup?: (w: Record<string, unknown>, log: string[]) => void } = {}) {
+async function start(url: string, opts: { native?: boolean; savedName?: string; setup?: (w: Record<string, unknown>, log: string[]) => void; before?: (s: Awaited<ReturnType<typeof loadShell>>) => void } = {}) {
   const phone = makePhone(url);
   if (opts.savedName) phone.storage.setItem('yarnlet_state_v1', JSON.stringify({ playerName: opts.savedName }));
   const s = await loadShell(phone, opts.native ? new FakeNativeBridge('ios') : null);
   const log: string[] = [];
   s.ports.installPorts({ rooms: fakeRooms(log) });
+  opts.before?.(s);
   opts.setup?.(phone.win as unknown as Record<string, unknown>, log);
   await s.boot.startApp(bare);
   return { phone, s, log };
@@ -95,6 +96,21 @@ describe('start-up', () => {
       },
     });
     expect(s.router.activeScreen()).toBe('screen-net-home');
+  });
+
+  it('a screen the player opened before _boot is not overridden by the default route', async () => {
+    let releaseSeeds!: () => void;
+    let router!: { show(name: string): void };
+    const { s } = await start('http://127.0.0.1:8080/play/', {
+      setup: (w) => {
+        w.YARNLET_SEEDS_READY = new Promise<void>((r) => { releaseSeeds = r; });
+        // The tap lands once the controls are bound, while the start-up still waits for its stories.
+        queueMicrotask(() => router.show('stats'));
+        setTimeout(() => releaseSeeds(), 5);
+      },
+      before: (sh) => { router = sh.router; },
+    });
+    expect(s.router.activeScreen()).toBe('screen-stats');
   });
 
   it('a throwing ready callback, a rejected overlay and a throwing retention init still reach the first route', async () => {
