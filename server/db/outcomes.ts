@@ -14,6 +14,8 @@ const RECORD_TTL_MS = 3600_000;
 interface ClientRecord {
   outcomes: Map<number, string>;
   seen: number;
+  /** The lowest open id last pruned below: the map is walked again only when the client moves it up. */
+  prunedBelow: number;
 }
 
 export class Outcomes {
@@ -23,9 +25,11 @@ export class Outcomes {
   private record(client: string, uid: string | null, lowestOpen: number, now: number, create: boolean): ClientRecord | undefined {
     const key = client + '\n' + (uid ?? '');
     let rec = this.records.get(key);
-    if (!rec && create) this.records.set(key, (rec = { outcomes: new Map(), seen: now }));
+    if (!rec && create) this.records.set(key, (rec = { outcomes: new Map(), seen: now, prunedBelow: 0 }));
     if (!rec) return undefined;
     rec.seen = now;
+    if (lowestOpen <= rec.prunedBelow) return rec;
+    rec.prunedBelow = lowestOpen;
     // The client holds the answers below its lowest open request: they are no longer needed.
     for (const r of rec.outcomes.keys()) {
       if (r < lowestOpen) {
