@@ -70,6 +70,11 @@ async function buildStyles() {
   });
   writeFileSync(join(out, 'styles.css'), fontFaces(true) + r.outputFiles[0].text);
   writeFileSync(join(out, 'fonts.css'), fontFaces(false));
+  const gn = await esbuild.build({
+    entryPoints: [join(root, 'src/styles/gamenight.css')], bundle: true, minify: production, write: false,
+    loader: { '.css': 'css' }, external: ['fonts/*', 'emoji/*', 'art/*'], logLevel: 'warning',
+  });
+  writeFileSync(join(out, 'gamenight.css'), gn.outputFiles[0].text);
 }
 
 function copyFonts() {

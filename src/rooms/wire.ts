@@ -11,6 +11,7 @@ import { openAvatarPicker } from '../gamenight/avatar-picker';
 import { bindGameControls } from '../gamenight/controls';
 import { installEngine, screens } from '../gamenight/seam';
 import { gameEngine, installGameNight } from '../gamenight';
+import { installGameScreens } from '../gamenight/screens';
 import { cleanRoomName } from './rules';
 import type { GameRecord } from './types';
 import { updateNetJoinBtn } from './home';
@@ -87,6 +88,7 @@ function bindRoomControls(): void {
 /** The host's engine behind the game's seam, painting through the screens' seam and ending on the lobby. */
 function wireGame(): void {
   installEngine(gameEngine);
+  installGameScreens();
   installGameNight({
     render: (view) => screens.ngRender(view),
     album: (turn) => screens.albumRecordTurn(turn as unknown as GameRecord),
