@@ -86,7 +86,8 @@ export function ngScoreReset(): void {
 
 // ---- the tally ----
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+/** An element with its class and, when given, its text (set as text). */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const e = plat.doc.createElement(tag);
   e.className = cls;
   if (text !== undefined) e.textContent = text;

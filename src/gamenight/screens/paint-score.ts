@@ -16,7 +16,7 @@ import { screens } from '../seam';
 import type { PlayerView } from '../types';
 import { rs } from './state';
 import { ngReactionBarEl, ngRenderGuessReveal, storyCardEl, type GuessRevealEntry } from './cards';
-import { crownEl, ngAnimateWinReveal, ngRenderTally, ngScoreReset, ngStartCelebration, type TallyItem } from './celebrate';
+import { crownEl, el, ngAnimateWinReveal, ngRenderTally, ngScoreReset, ngStartCelebration, type TallyItem } from './celebrate';
 
 export const CONFETTI_PIECES = 22;
 
@@ -38,28 +38,22 @@ const tallyOf = (v: unknown, field: 'wins' | 'rounds'): TallyItem[] =>
 const reactsOf = (v: unknown): Reacts => (isRec(v) ? (v as Reacts) : {});
 
 function text(id: string, value: string): HTMLElement | null {
-  const el = $(id);
-  if (el) el.textContent = value;
-  return el;
+  const node = $(id);
+  if (node) node.textContent = value;
+  return node;
 }
 function reveal(id: string, on: boolean): HTMLElement | null {
-  const el = $(id);
-  if (el) el.hidden = !on;
-  return el;
-}
-function make<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, value?: string): HTMLElementTagNameMap[K] {
-  const e = plat.doc.createElement(tag);
-  e.className = cls;
-  if (value !== undefined) e.textContent = value;
-  return e;
+  const node = $(id);
+  if (node) node.hidden = !on;
+  return node;
 }
 /** Takes a look class off and puts it back when asked, so its entrance plays again. */
-function restartClass(el: HTMLElement | null, cls: string, on: boolean): void {
-  if (!el) return;
-  el.classList.remove(cls);
+function restartClass(node: HTMLElement | null, cls: string, on: boolean): void {
+  if (!node) return;
+  node.classList.remove(cls);
   if (!on) return;
-  void el.offsetWidth;
-  el.classList.add(cls);
+  void node.offsetWidth;
+  node.classList.add(cls);
 }
 
 // ---- which game a result belongs to ----
@@ -95,25 +89,27 @@ const storiesKey = (winners: Winner[]) => winners.map((w) => `${w.id}\u0001${w.t
 
 // ---- the turn result ----
 
+const ribbonText = (winners: Winner[]) => (winners.length > 1 ? TR('ng.turnTie') : `\u{1F451} ${TR('ng.winningStory')}`);
+
 function byLine(w: Winner): HTMLElement {
-  const by = make('p', 'ng-win-by');
-  by.append(make('span', 'ng-win-by-avatar', w.avatar), ' ');
-  const name = make('span', 'ng-win-by-name', TR('ng.by', { name: w.name }));
+  const by = el('p', 'ng-win-by');
+  by.append(el('span', 'ng-win-by-avatar', w.avatar), ' ');
+  const name = el('span', 'ng-win-by-name', TR('ng.by', { name: w.name }));
   name.dir = 'auto';
   by.append(name);
   return by;
 }
 
 function singleCard(w: Winner, duo: boolean, reacts: Reacts, myId: string | null): HTMLElement {
-  const card = make('div', 'ng-win-card');
-  if (!duo) card.append(make('p', 'ng-win-ribbon', `\u{1F451} ${TR('ng.winningStory')}`));
-  const stripEl = make('div', 'filmstrip filmstrip-sm ng-win-strip');
+  const card = el('div', 'ng-win-card');
+  if (!duo) card.append(el('p', 'ng-win-ribbon', ribbonText([w])));
+  const stripEl = el('div', 'filmstrip filmstrip-sm ng-win-strip');
   stripEl.id = 'ngWinStrip';
-  const track = make('div', 'ng-win-track');
-  const head = make('div', 'ng-win-playhead');
+  const track = el('div', 'ng-win-track');
+  const head = el('div', 'ng-win-playhead');
   head.id = 'ngWinPlayhead';
   track.append(head);
-  const story = make('p', 'ng-win-text');
+  const story = el('p', 'ng-win-text');
   story.id = 'ngWinStoryText';
   story.dir = 'auto';
   card.append(stripEl, track, story, byLine(w));
@@ -122,10 +118,10 @@ function singleCard(w: Winner, duo: boolean, reacts: Reacts, myId: string | null
 }
 
 function tieCard(winners: Winner[], reacts: Reacts, myId: string | null): HTMLElement {
-  const card = make('div', 'ng-win-card ng-win-tie');
-  card.append(make('p', 'ng-win-ribbon', TR('ng.turnTie')));
+  const card = el('div', 'ng-win-card ng-win-tie');
+  card.append(el('p', 'ng-win-ribbon', ribbonText(winners)));
   for (const w of winners) {
-    const one = make('div', 'ng-tie-story');
+    const one = el('div', 'ng-tie-story');
     one.append(storyCardEl({ sid: w.sid || undefined, text: w.text }), byLine(w));
     if (w.sid) one.append(ngReactionBarEl(w.sid, reacts, myId));
     card.append(one);
@@ -139,10 +135,14 @@ function paintWinnerBlock(view: PlayerView, winners: Winner[], key: string, chee
   const reacts = reactsOf(view.cardReacts);
   const filled = block.querySelector('.ng-win-card');
   if (winners.length && key === rs.lastWinRevealKey && filled) {
-    // The same result again (a reaction, an away flag): only the counts move.
+    // The same result again (a reaction, an away flag, a language switch): the counts move and the
+    // labels follow the language; the story stays as it was revealed.
     for (const bar of block.querySelectorAll<HTMLElement>('.ng-react-bar')) {
       bar.replaceWith(ngReactionBarEl(bar.dataset.sid ?? '', reacts, myId));
     }
+    const ribbon = block.querySelector('.ng-win-ribbon');
+    if (ribbon) ribbon.textContent = ribbonText(winners);
+    block.querySelectorAll('.ng-win-by-name').forEach((n, i) => { n.textContent = TR('ng.by', { name: winners[i]?.name ?? '' }); });
     return;
   }
   block.textContent = '';
@@ -195,7 +195,7 @@ export function paintTurnResult(view: PlayerView): void {
     badge.textContent = '';
     if (duo && verdict) {
       badge.classList.add(verdict);
-      badge.append(make('span', 'ng-badge-icon', verdict === 'down' ? '\u{1F44E}' : '\u{1F44D}'), make('span', 'ng-badge-label', TR(VERDICT_LABEL[verdict])));
+      badge.append(el('span', 'ng-badge-icon', verdict === 'down' ? '\u{1F44E}' : '\u{1F44D}'), el('span', 'ng-badge-label', TR(VERDICT_LABEL[verdict])));
     }
   }
 

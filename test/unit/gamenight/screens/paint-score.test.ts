@@ -115,6 +115,18 @@ describe('once per result, across turns and games', () => {
     expect(paintCounting(p, () => p.paint.paintTurnResult(same(1001, game2)))).toMatchObject({ reveals: 1, confetti: 22 });
     expect(paintCounting(p, () => p.paint.paintTurnResult(same(1001, game2)))).toMatchObject({ reveals: 0, confetti: 0 });
   });
+
+  test('a repaint in another language relabels the kept winner card and replays nothing', async () => {
+    const p = await scorePhone();
+    p.paint.paintTurnResult(same(1000));
+    const english = (p.phone.win as unknown as { t: (k: string, v?: Record<string, unknown>) => string }).t;
+    (p.phone.win as unknown as { t: unknown }).t = (k: string, v?: Record<string, unknown>) => `[${english(k, v)}]`;
+    const got = paintCounting(p, () => p.paint.paintTurnResult(same(1000)));
+    expect(got).toMatchObject({ reveals: 0, confetti: 0 });
+    const block = p.phone.$('ngWinStory');
+    expect([block.querySelector('.ng-win-ribbon')!.textContent, block.querySelector('.ng-win-by-name')!.textContent]).toEqual(['\u{1F451} [Winning story]', '[by Ben]']);
+    expect(p.phone.$('ngScoreTitle').textContent).toBe(`${FOX} [\u2b50 Ben won this one!]`);
+  });
 });
 
 describe('the round end', () => {
