@@ -175,9 +175,8 @@ export function ngStartCelebration(celebId: string | null | undefined): void {
   canvas.hidden = false;
   const ratio = Math.min(2, plat.win.devicePixelRatio || 1);
   fit = () => {
-    const box = canvas.getBoundingClientRect();
-    canvas.width = Math.max(1, Math.round(box.width * ratio));
-    canvas.height = Math.max(1, Math.round(box.height * ratio));
+    canvas.width = Math.max(1, Math.round(canvas.clientWidth * ratio));
+    canvas.height = Math.max(1, Math.round(canvas.clientHeight * ratio));
   };
   fit();
   plat.win.addEventListener('resize', fit);
@@ -200,6 +199,8 @@ export function ngStartCelebration(celebId: string | null | undefined): void {
   };
   const step = () => {
     clockMs += CELEB_STEP_MS;
+    // The surface may get its size only after the start (a style sheet still loading, a rotation).
+    if (canvas.width !== Math.max(1, Math.round(canvas.clientWidth * ratio)) || canvas.height !== Math.max(1, Math.round(canvas.clientHeight * ratio))) fit?.();
     const w = canvas.width;
     const h = canvas.height;
     ctx?.clearRect(0, 0, w, h);

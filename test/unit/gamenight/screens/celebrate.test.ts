@@ -119,6 +119,17 @@ describe('the round-end celebration', () => {
     expect([canvas.hidden, img.hidden, img.hasAttribute('src'), phone.clock.pending()]).toEqual([true, true, false, 0]);
   });
 
+  test('the surface is fitted at up to twice the pixel density, also when it gets its size after the start', async () => {
+    const { phone, celebrate } = await scorePhone();
+    (phone.win as unknown as { devicePixelRatio: number }).devicePixelRatio = 3;
+    const canvas = phone.$('ngCelebCanvas') as HTMLCanvasElement;
+    celebrate.ngStartCelebration('crab');
+    expect([canvas.width, canvas.height]).toEqual([1, 1]);
+    Object.defineProperties(canvas, { clientWidth: { value: 390 }, clientHeight: { value: 844 } });
+    phone.clock.advance(25);
+    expect([canvas.width, canvas.height]).toEqual([780, 1688]);
+  });
+
   test('an unknown or missing id shows a picture of the table drawn on this phone', async () => {
     const { phone, celebrate } = await scorePhone();
     const { CELEBRATIONS } = await import('../../../../src/gamenight/celebrations');
