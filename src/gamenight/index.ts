@@ -75,7 +75,7 @@ function host(): HostEngine {
 
 function actions(): Actions {
   acts ??= createActions({
-    net, transport, host: () => (net().isHost ? host() : null), clock: plat.clock, TR, lang: curLang, blocked: hasBlockedWord,
+    net, transport, host: () => (net().isHost ? host() : null), clock: plat.clock, random: plat.random, TR, lang: curLang, blocked: hasBlockedWord,
     inputText: () => hooks.inputText?.() ?? ((plat.doc.getElementById('ngInput') as HTMLTextAreaElement | null)?.value ?? ''),
     alert: (key) => plat.win.alert(TR(key)),
     sfx: playSfx,
@@ -103,7 +103,7 @@ export const ngSecs = () => host().ngSecs();
 export const ngTurnKey = () => host().ngTurnKey();
 export const ngWriters = () => host().ngWriters();
 export const ngGenPuzzle = () => host().ngGenPuzzle();
-export const ngHostSubmit = (playerId: unknown, text: unknown, turnKey: unknown) => host().ngHostSubmit(playerId, text, turnKey);
+export const ngHostSubmit = (playerId: unknown, text: unknown, turnKey: unknown, sid?: unknown) => host().ngHostSubmit(playerId, text, turnKey, sid);
 export const ngHostReveal = (sid: unknown) => host().ngHostReveal(sid);
 export const ngHostPick = (sids: unknown) => host().ngHostPick(sids);
 export const ngHostAiRevealWinner = () => host().ngHostAiRevealWinner();

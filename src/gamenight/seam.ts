@@ -33,7 +33,8 @@ export interface HostGameView {
 export interface GameEngine {
   ngHostStartGame(duo?: boolean): void;
   /** The story's turn key rides along, so a resend that lands after the turn moved on is refused. */
-  ngHostSubmit(seatId: string | null, text: unknown, turnKey: unknown): void;
+  /** `sid` is the phone's own proposal for its story's id. */
+  ngHostSubmit(seatId: string | null, text: unknown, turnKey: unknown, sid?: unknown): void;
   ngHostReveal(sid: unknown): void;
   ngHostAiRevealWinner(): void;
   ngHostPick(sids: unknown): void;
