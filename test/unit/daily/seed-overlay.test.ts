@@ -13,7 +13,7 @@ const bank = (tag: string, ids: string[], over: Record<string, unknown[]> = {}) 
 });
 
 function rig(files: Record<string, unknown>, contentSeeds: unknown = null) {
-  const puzzles = [en('d01'), en('d02'), { id: 'd03', emojis: [], seeds: [] as unknown[] }];
+  const puzzles: ReturnType<typeof en>[] = [en('d01'), en('d02'), { id: 'd03', emojis: [], seeds: [] }];
   const fetched: string[] = [];
   const told: string[] = [];
   const o = createSeedOverlay({
@@ -27,7 +27,7 @@ function rig(files: Record<string, unknown>, contentSeeds: unknown = null) {
     },
     onLocale: (c) => void told.push(c),
   });
-  const texts = () => puzzles.map((p) => p.seeds.map((s) => `${(s as { text: string }).text}|${(s as { author: string }).author}`));
+  const texts = () => puzzles.map((p) => p.seeds.map((s) => `${s.text}|${s.author}`));
   return { o, puzzles, fetched, told, texts };
 }
 
