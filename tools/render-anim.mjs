@@ -30,7 +30,7 @@ const CUT = 0.4;
 export const ANIM = [
   ['banana', 12, 960, 24],
   ['mascot', 12, 1080, 28],
-  ['crab', 12, 960, 24],
+  ['crab', 10, 1000, 20],
   ['goose', 12, 1200, 24],
   ['hotdog', 12, 960, 24],
   ['confetti', 14, 1400, 24],
