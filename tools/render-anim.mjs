@@ -31,7 +31,7 @@ export const ANIM = [
   ['banana', 12, 960, 24],
   ['mascot', 12, 1080, 28],
   ['crab', 10, 1000, 20],
-  ['goose', 12, 1200, 24],
+  ['goose', 10, 1000, 24],
   ['hotdog', 12, 960, 24],
   ['confetti', 14, 1400, 24],
   ['shootingstar', 12, 1080, 24],
