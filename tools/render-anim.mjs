@@ -32,7 +32,7 @@ export const ANIM = [
   ['mascot', 12, 1080, 28],
   ['crab', 10, 1000, 20],
   ['goose', 10, 1000, 24],
-  ['hotdog', 12, 960, 24],
+  ['hotdog', 10, 1000, 24],
   ['confetti', 14, 1400, 24],
   ['shootingstar', 12, 1080, 24],
   ['fistpump', 12, 1080, 24],
