@@ -35,7 +35,7 @@ export const ANIM = [
   ['hotdog', 10, 1000, 24],
   ['confetti', 14, 1400, 24],
   ['shootingstar', 12, 1080, 24],
-  ['fistpump', 12, 1080, 24],
+  ['fistpump', 10, 1000, 24],
   ['happydog', 12, 960, 24],
 ];
 
