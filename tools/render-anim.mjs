@@ -36,7 +36,7 @@ export const ANIM = [
   ['confetti', 14, 1400, 24],
   ['shootingstar', 12, 1080, 24],
   ['fistpump', 10, 1000, 24],
-  ['happydog', 12, 960, 24],
+  ['happydog', 10, 1000, 24],
 ];
 
 const only = process.argv.slice(2);
