@@ -30,7 +30,7 @@ const CUT = 0.4;
 export const ANIM = [
   ['banana', 12, 960, 24],
   ['mascot', 12, 1080, 28],
-  ['crab', 10, 1000, 20],
+  ['crab', 10, 1000, 16],
   ['goose', 10, 1000, 24],
   ['hotdog', 10, 1000, 24],
   ['confetti', 14, 1400, 24],
