@@ -129,8 +129,8 @@ export function paintJudge(view: PlayerView): void {
         foot.appendChild(badge);
       }
       if (duo) {
-        card.appendChild(verdictRow(s.sid));
         card.appendChild(foot);
+        card.appendChild(verdictRow(s.sid));
         list.appendChild(card);
         return;
       }
