@@ -300,13 +300,7 @@ export function storyCardEl(p: StoryCardParts): HTMLElement {
   }
   if (p.comment) {
     const c = el('div', 'ng-card-comment');
-    const face = el('img', 'ng-card-comment-face');
-    face.src = 'art/gn/ai-judge-small.png';
-    face.alt = '';
-    face.width = 32;
-    face.height = 32;
-    face.loading = 'lazy';
-    face.draggable = false;
+    const face = Object.assign(el('img', 'ng-card-comment-face'), { src: 'art/gn/ai-judge-small.png', alt: '', width: 32, height: 32, loading: 'lazy', draggable: false });
     c.appendChild(face);
     const words = el('p', 'ng-card-comment-text', p.comment);
     words.dir = 'auto';
