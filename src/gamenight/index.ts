@@ -156,5 +156,5 @@ export const gameEngine: GameEngine = {
   ngHostStartGame, ngHostSubmit, ngHostReveal, ngHostAiRevealWinner, ngHostPick, ngHostReact, ngHostCardReact, ngHostGuess,
   ngHostShuffle, ngHostStartCountdown, ngHostJudgePass, ngHostVote, ngHostHandleAwayTimeout, ngHostHandleLeave,
   ngHostPresenceChanged, ngHostSeatJoined, ngBroadcastViews, ngHostResume, ngClearTimer, netResetSubmissionStateOnNewTurn, ngViewFor,
-  ngShuffle, ngStartTurn, ngSubmit, ngPick, ngPass, ngVote, ngReact, ngCardReact, ngGuess, ngAiRevealWinner, ngHostBackToLobby,
+  ngShuffle, ngStartTurn, ngSubmit, ngReveal, ngPick, ngPass, ngVote, ngReact, ngCardReact, ngGuess, ngAiRevealWinner, ngHostBackToLobby,
 };

@@ -70,6 +70,8 @@ export interface GameEngine {
   ngStartTurn(): void;
   /** `forced` when the clock sends the story at time-up. */
   ngSubmit(forced: boolean): void;
+  /** Turns one face-down card face up (the host applies it, a guest asks the host). */
+  ngReveal(sid: string): void;
   ngPick(sids: string[]): void;
   ngPass(): void;
   ngVote(choice: 'again' | 'done'): void;
@@ -105,7 +107,7 @@ export const engine: GameEngine = {
   ngHostJudgePass: nothing, ngHostVote: nothing, ngHostHandleAwayTimeout: nothing, ngHostHandleLeave: nothing,
   ngHostPresenceChanged: nothing, ngHostSeatJoined: nothing, ngBroadcastViews: nothing, ngHostResume: () => false, ngClearTimer: nothing, netResetSubmissionStateOnNewTurn: nothing,
   ngViewFor: () => null,
-  ngShuffle: nothing, ngStartTurn: nothing, ngSubmit: nothing, ngPick: nothing, ngPass: nothing, ngVote: nothing, ngReact: nothing,
+  ngShuffle: nothing, ngStartTurn: nothing, ngSubmit: nothing, ngReveal: nothing, ngPick: nothing, ngPass: nothing, ngVote: nothing, ngReact: nothing,
   ngCardReact: nothing, ngGuess: nothing, ngAiRevealWinner: nothing, ngHostBackToLobby: nothing,
 };
 

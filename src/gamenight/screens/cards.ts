@@ -8,7 +8,6 @@ import { haptic, playSfx, reduceMotion } from '../../shell/feedback';
 import { room } from '../../rooms/room';
 import { DIE } from '../../rooms/limits';
 import { NG_CARD_REACTIONS } from '../state';
-import { ngReveal } from '..';
 import { engine, screens } from '../seam';
 import { rs } from './state';
 
@@ -68,7 +67,7 @@ export function ngDrumrollReveal(button: HTMLElement, sid: string): void {
   if (rs.flipPending.size) return;
   if (reduceMotion()) {
     haptic('light');
-    ngReveal(sid);
+    engine.ngReveal(sid);
     return;
   }
   rs.flipPending.set(sid, 'roll');
@@ -81,7 +80,7 @@ export function ngDrumrollReveal(button: HTMLElement, sid: string): void {
     if (rs.flipPending.has(sid)) rs.flipPending.set(sid, 'out');
     // The list may have been rebuilt during the roll: the card on the page now is the one to turn.
     byAttr('data-reveal', sid)?.classList.add('flip-out');
-    clock.setTimeout(() => ngReveal(sid), FLIP_OUT_MS);
+    clock.setTimeout(() => engine.ngReveal(sid), FLIP_OUT_MS);
   }, DRUMROLL_MS);
   clock.setTimeout(() => {
     if (!rs.flipPending.delete(sid)) return;
