@@ -7,7 +7,6 @@ vi.mock('../../../../src/shell/feedback', async (orig) => ({
   haptic: (kind: string) => fx.haptics.push(kind),
   reduceMotion: () => fx.reduced,
 }));
-vi.mock('../../../../src/gamenight/index', () => ({ ngReveal: (sid: string) => fx.reveals.push(sid) }));
 
 import {
   ngDrumrollReveal, ngGuessChipsEl, ngHiddenCardEl, ngOnCardFlipped, ngPaintGuessTally, ngPatchGuessChips, ngPatchReactionBars,
@@ -23,6 +22,7 @@ beforeEach(() => {
   page = screensPage();
   fx.sfx = []; fx.haptics = []; fx.reveals = []; fx.reduced = false;
   vi.restoreAllMocks();
+  vi.spyOn(engine, 'ngReveal').mockImplementation((sid: string) => void fx.reveals.push(sid));
 });
 
 const pops = () => fx.sfx.filter((s) => s === 'pop').length;
