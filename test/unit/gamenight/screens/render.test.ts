@@ -173,3 +173,23 @@ describe('the slot spin', () => {
     expect(phone.clock.pending()).toBe(before);
   });
 });
+
+describe('a language switch', () => {
+  test('paints the Game Night screen on show again, in full, from the last state', async () => {
+    const { paint, room, state, fx } = await screensPhone();
+    const seam = await import('../../../../src/gamenight/seam');
+    const { rerenderActive } = await import('../../../../src/shell/language-switch');
+    const view = reveal();
+    paint(view);
+    const painted: unknown[] = [];
+    seam.installScreens({ ...seam.screens, ngRender: (v) => { painted.push(v); paint(v as PlayerView); } });
+    seam.installEngine({ ...seam.engine, ngViewFor: () => view });
+    room().lastState = { phase: 'judge' };
+    fx.patches = 0;
+    rerenderActive();
+    expect(painted).toEqual([view]);
+    // Nothing but the language changed, yet the screen was rebuilt rather than patched.
+    expect(fx.patches).toBe(0);
+    expect(state.rs.lastSig).not.toBeNull();
+  });
+});
