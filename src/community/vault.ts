@@ -1,3 +1,4 @@
+// @page-state
 // The Vault and Yesterday: the ten days before yesterday to read or practise (a Vault round touches no
 // streak, stats, day entry or published pool), and yesterday's puzzle with its best stories.
 import { neighbour } from '../page-globals';

@@ -1,3 +1,4 @@
+// @page-state
 // The entry of the Game Night screens: one paint per view, or an in-place patch of reactions and guesses
 // when nothing else changed; the timer pill and the countdown's slot spin.
 import { plat } from '../../shell/platform';
