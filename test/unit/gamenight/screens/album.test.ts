@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { FakeStorage } from '../../../../src/platform/storage';
 import { ALBUM_KEY } from '../../../../src/daily/album-types';
-import { screenPage, type ScreenPage } from './page';
+import { screenPage, type ScreenPage } from './bare-page';
 
 const MARKUP = '<p id="ngAlbumSub"></p><button id="ngAlbumRecapBtn" hidden></button><div id="ngAlbumList"></div>';
 const FIRE = '\u{1F525}', LAUGH = '\u{1F602}', HEART = '\u2764\uFE0F', POO = '\u{1F4A9}';

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { screenPage, type ScreenPage } from './page';
+import { screenPage, type ScreenPage } from './bare-page';
 import type { OracleWriter } from '../../../../src/gamenight/screens/oracle';
 
 const MARKUP = `
