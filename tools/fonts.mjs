@@ -7,7 +7,7 @@ import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The stack behind every script face: the Latin display faces, then the system's. */
-export const DISPLAY_FALLBACK = "'Lilita One', 'Fredoka', system-ui, sans-serif";
+export const DISPLAY_FALLBACK = "'Lilita One', 'Fredoka', 'Yarnlet Emoji', system-ui, sans-serif";
 
 /**
  * lang: interface languages (matched with :lang(), so a region tag matches its base code);

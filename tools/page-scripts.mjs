@@ -37,11 +37,10 @@ export const SCRIPTS_SLOT = '<!-- page scripts -->';
 export const SCRIPTS_LIST_ID = 'page-scripts';
 
 /**
- * Links the first screen does not need, added with the scripts: the other font weights, the Game Night
- * screens' styles, and the web
+ * Links the first screen does not need, added with the scripts: the other font weights, and the web
  * manifest (whose install icon the browser fetches as soon as it reads it).
  */
-export const LATE_LINKS = [['stylesheet', 'fonts.css'], ['stylesheet', 'gamenight.css'], ['manifest', 'manifest.webmanifest']];
+export const LATE_LINKS = [['stylesheet', 'fonts.css'], ['manifest', 'manifest.webmanifest']];
 
 // Starts the late links and the page scripts once the first screen is on screen (the browser has
 // reported its first contentful paint; two frames on where that is not reported), the scripts in list

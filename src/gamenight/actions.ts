@@ -6,6 +6,7 @@ import type { Clock } from '../platform/clock';
 import type { QuibNetApi } from '../rooms/types';
 import { collapse, finishSentence, stripEmoji, wordsOf } from '../daily/text';
 import { comboKey } from './pool';
+import { proposeSid } from './engine';
 import { localFacts, reconcilePendingSubmit, resetSubmissionStateOnNewTurn, stopResend, type GameNightNet } from './phone';
 import type { HostEngine } from './host';
 import { viewFor, type Lookup } from './view';
@@ -19,6 +20,8 @@ export interface ActionDeps {
   /** The host's engine on the host's phone; null on a guest's. */
   host(): HostEngine | null;
   clock: Clock;
+  /** Draws the phone's proposed story id. */
+  random?: { next(): number };
   /** The writing field's text. */
   inputText?(): string;
   TR?: Lookup;
@@ -52,7 +55,7 @@ export function createActions(deps: ActionDeps) {
     const net = deps.net();
     const p = net.pendingSubmit;
     if (!p) return;
-    send({ t: 'submit', text: p.text, turnKey: p.turnKey });
+    send({ t: 'submit', text: p.text, turnKey: p.turnKey, ...(p.sid ? { sid: p.sid } : {}) });
     stopResend(net, clock);
     net._resendTimer = clock.setTimeout(ngResendPendingSubmit, RESEND_MS) as number;
   }
@@ -73,16 +76,19 @@ export function createActions(deps: ActionDeps) {
     deps.sfx?.('submit');
     net.mySubmission = text;
     net.mySubmissionForced = forced;
+    // Without a random source the host names the story, and the phone knows its card by nothing.
+    const sid = deps.random ? proposeSid(deps.random) : undefined;
+    net.mySid = sid ?? null;
     const host = deps.host();
     if (net.isHost && host) {
-      host.ngHostSubmit(net.myId ?? 'P0', text, turnKey);
+      host.ngHostSubmit(net.myId ?? 'P0', text, turnKey, sid);
       // Set whether or not the host kept the story (a blocked one is dropped): the host submits once per
       // turn, and its writing phase closes on the clock, not on the host's own story.
       net.submittedTurn = turnKey ?? null;
       return true;
     }
     if (turnKey === undefined) return false;
-    net.pendingSubmit = { text, turnKey };
+    net.pendingSubmit = { text, turnKey, sid };
     ngResendPendingSubmit();
     return true;
   }

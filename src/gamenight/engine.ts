@@ -48,7 +48,7 @@ export type Input =
   | { t: 'tick' }
   | { t: 'grace' }
   | { t: 'toJudge' }
-  | { t: 'submit'; from: unknown; text: unknown; turnKey: unknown }
+  | { t: 'submit'; from: unknown; text: unknown; turnKey: unknown; sid?: unknown }
   | { t: 'reveal'; sid: unknown }
   | { t: 'pick'; sids: unknown }
   | { t: 'aiJudge' }
@@ -278,16 +278,29 @@ function toJudge(s: Step): boolean {
 
 // ---- stories ----
 
-/** A sid no story of this turn has: random, so neither sids nor their order follow arrival. */
-function freshSid(s: Step): string {
+/** The form of every sid, the host's and a phone's own proposal alike. */
+export const SID_FORM = /^s[1-9][0-9]{0,9}$/;
+
+/** A phone-made story id: drawn like the host's, so nothing tells the two apart. */
+export function proposeSid(rng: { next(): number }): string {
+  return 's' + (1 + Math.floor(rng.next() * SID_SPACE));
+}
+
+/**
+ * A sid no story of this turn has: random, so neither sids nor their order follow arrival. A phone
+ * proposes its own, which lets it know its card without the state saying who wrote what; it is taken
+ * when well-formed and free.
+ */
+function freshSid(s: Step, proposed?: unknown): string {
   const taken = new Set(s.game.subs.map((x) => x.sid));
+  if (isStr(proposed) && SID_FORM.test(proposed) && !taken.has(proposed)) return proposed;
   for (;;) {
     const sid = 's' + (1 + Math.floor(s.c.rng.next() * SID_SPACE));
     if (!taken.has(sid)) return sid;
   }
 }
 
-function submit(s: Step, from: unknown, text: unknown, turnKey: unknown): boolean {
+function submit(s: Step, from: unknown, text: unknown, turnKey: unknown, proposedSid?: unknown): boolean {
   const g = s.game;
   if (!g.aiJudge && from === g.judgeId) return false;
   if (g.phase !== 'collect' && g.phase !== 'judge' && g.phase !== 'aiJudging') return false;
@@ -299,7 +312,7 @@ function submit(s: Step, from: unknown, text: unknown, turnKey: unknown): boolea
   const story = normaliseStory(text);
   if (!story || s.c.blocked(story)) return false;
   g._sidSeq++;
-  const sub: Submission = { id: seat.id, token: seat.token ?? null, name: seat.name, avatar: seat.avatar || DIE, sid: freshSid(s), text: story };
+  const sub: Submission = { id: seat.id, token: seat.token ?? null, name: seat.name, avatar: seat.avatar || DIE, sid: freshSid(s, proposedSid), text: story };
   g.subs.push(sub);
   if (g.phase !== 'collect') {
     // A late card lands anywhere among the face-down ones, so its place does not give its author away.
@@ -668,7 +681,7 @@ export function decide(game: HostGame | null, input: Input, ctx: Ctx): Outcome |
       case 'tick': changed = tick(s); break;
       case 'grace': changed = toJudge(s); break;
       case 'toJudge': changed = toJudge(s); break;
-      case 'submit': changed = submit(s, input.from, input.text, input.turnKey); break;
+      case 'submit': changed = submit(s, input.from, input.text, input.turnKey, input.sid); break;
       case 'reveal': changed = reveal(s, input.sid); break;
       case 'pick': changed = pick(s, input.sids); break;
       case 'aiJudge': changed = aiJudge(s); break;

@@ -199,7 +199,7 @@ export function createHostEngine(deps: HostDeps) {
     ngGenPuzzle: () => ({ emojis: drawEmojis(pool(), tableOf(deps.net()).emojiCount, combos, deps.random) }),
 
     /** A story for the turn it names; true when it became a card. */
-    ngHostSubmit: (playerId: unknown, text: unknown, turnKey: unknown) => run({ t: 'submit', from: playerId, text, turnKey }),
+    ngHostSubmit: (playerId: unknown, text: unknown, turnKey: unknown, sid?: unknown) => run({ t: 'submit', from: playerId, text, turnKey, sid }),
     ngHostReveal: (sid: unknown) => run({ t: 'reveal', sid }),
     ngHostPick: (sids: unknown) => run({ t: 'pick', sids }),
     ngHostAiRevealWinner: () => run({ t: 'aiRevealWinner' }),

@@ -35,7 +35,7 @@ export const INBOX: Readonly<Record<string, InboxShape>> = {
   // The game's. A story names the turn it was written for, so a resend that arrives after the turn moved
   // on cannot become a story of the next one; a pass names the turn it closes and a shuffle the set it
   // re-draws, and a reaction says whether it is switched on: delivered twice, each changes nothing more.
-  submit: { text: [true, (v) => isStr(v, SUBMIT_TEXT_MAX)], turnKey: [true, turnKey] },
+  submit: { text: [true, (v) => isStr(v, SUBMIT_TEXT_MAX)], turnKey: [true, turnKey], sid: [false, id] },
   reveal: { sid: [true, id] },
   aiRevealWinner: {},
   pick: { sids: [true, (v) => isMap(v) && Object.keys(v).length >= 1 && Object.keys(v).length <= PICK_MAX && Object.values(v).every(id)] },

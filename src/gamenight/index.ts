@@ -21,6 +21,7 @@ import { ComboMemory } from './pool';
 import type { GameNightNet } from './phone';
 import type { HostGame, PlayerView } from './types';
 import type { GameEngine } from './seam';
+import { screensGameStart, screensNewTurn } from './screens/state';
 
 export type { GameState, HostGame, HistoryTurn, PlayerView, GameSnapshot, LobbyState } from './types';
 export type { HostEngine } from './host';
@@ -64,8 +65,8 @@ function host(): HostEngine {
       track: (e, meta) => track(e, meta),
       wakeLock: () => void wakeLockAcquire(),
       review: (trigger, ms) => ports.review.maybeRequestReview(trigger, ms),
-      resetRenderMemory: () => hooks.resetRenderMemory?.(),
-      onNewTurn: () => hooks.onNewTurn?.(),
+      resetRenderMemory: () => { screensGameStart(); hooks.resetRenderMemory?.(); },
+      onNewTurn: () => { screensNewTurn(); hooks.onNewTurn?.(); },
       askAi: (req) => (hooks.askAi ? hooks.askAi(req) : aiJudge().askAi(req)),
       log: (line) => console.warn(line),
     },
@@ -75,7 +76,7 @@ function host(): HostEngine {
 
 function actions(): Actions {
   acts ??= createActions({
-    net, transport, host: () => (net().isHost ? host() : null), clock: plat.clock, TR, lang: curLang, blocked: hasBlockedWord,
+    net, transport, host: () => (net().isHost ? host() : null), clock: plat.clock, random: plat.random, TR, lang: curLang, blocked: hasBlockedWord,
     inputText: () => hooks.inputText?.() ?? ((plat.doc.getElementById('ngInput') as HTMLTextAreaElement | null)?.value ?? ''),
     alert: (key) => plat.win.alert(TR(key)),
     sfx: playSfx,
@@ -103,7 +104,7 @@ export const ngSecs = () => host().ngSecs();
 export const ngTurnKey = () => host().ngTurnKey();
 export const ngWriters = () => host().ngWriters();
 export const ngGenPuzzle = () => host().ngGenPuzzle();
-export const ngHostSubmit = (playerId: unknown, text: unknown, turnKey: unknown) => host().ngHostSubmit(playerId, text, turnKey);
+export const ngHostSubmit = (playerId: unknown, text: unknown, turnKey: unknown, sid?: unknown) => host().ngHostSubmit(playerId, text, turnKey, sid);
 export const ngHostReveal = (sid: unknown) => host().ngHostReveal(sid);
 export const ngHostPick = (sids: unknown) => host().ngHostPick(sids);
 export const ngHostAiRevealWinner = () => host().ngHostAiRevealWinner();
@@ -148,7 +149,10 @@ export const ngStartTurn = () => actions().ngStartTurn();
 export const ngPass = () => actions().ngPass();
 export const ngVote = (choice: 'again' | 'done') => actions().ngVote(choice);
 export const ngViewFor = (myId: string | null, state: unknown) => actions().ngViewFor(myId, state);
-export const netResetSubmissionStateOnNewTurn = (turnKey: unknown) => actions().netResetSubmissionStateOnNewTurn(turnKey);
+/** A guest's state of a new turn: the phone's own story of the last one and the screens' memory of it go. */
+export const netResetSubmissionStateOnNewTurn = (turnKey: unknown) => {
+  if (actions().netResetSubmissionStateOnNewTurn(turnKey)) screensNewTurn();
+};
 export const netReconcilePendingSubmit = () => actions().netReconcilePendingSubmit();
 
 /** The engine and the actions as the room code calls them through the game's seam: this page's one host. */
@@ -156,5 +160,5 @@ export const gameEngine: GameEngine = {
   ngHostStartGame, ngHostSubmit, ngHostReveal, ngHostAiRevealWinner, ngHostPick, ngHostReact, ngHostCardReact, ngHostGuess,
   ngHostShuffle, ngHostStartCountdown, ngHostJudgePass, ngHostVote, ngHostHandleAwayTimeout, ngHostHandleLeave,
   ngHostPresenceChanged, ngHostSeatJoined, ngBroadcastViews, ngHostResume, ngClearTimer, netResetSubmissionStateOnNewTurn, ngViewFor,
-  ngShuffle, ngStartTurn, ngSubmit, ngPick, ngPass, ngVote, ngReact, ngCardReact, ngGuess, ngAiRevealWinner, ngHostBackToLobby,
+  ngShuffle, ngStartTurn, ngSubmit, ngReveal, ngPick, ngPass, ngVote, ngReact, ngCardReact, ngGuess, ngAiRevealWinner, ngHostBackToLobby,
 };

@@ -20,12 +20,14 @@ export interface GameNightNet {
   aiJudge: boolean;
   aiCriteria: string;
   pendingJoins: Record<string, unknown>[];
-  pendingSubmit: { text: string; turnKey: number } | null;
+  pendingSubmit: { text: string; turnKey: number; sid?: string } | null;
   _resendTimer: number | null;
   myGuesses: Record<string, string>;
   submittedTurn?: number | null;
   mySubmission?: string;
   mySubmissionForced?: boolean;
+  /** The id this phone proposed for its story of the turn. */
+  mySid?: string | null;
   myVote?: 'again' | 'done';
   votedRound?: number | null;
 }
@@ -82,7 +84,7 @@ export function tableOf(net: GameNightNet): TableView {
 
 export function localFacts(net: GameNightNet): LocalFacts {
   return {
-    mySubmission: net.mySubmission, mySubmissionForced: net.mySubmissionForced, pendingSubmit: net.pendingSubmit,
+    mySubmission: net.mySubmission, mySubmissionForced: net.mySubmissionForced, mySid: net.mySid ?? null, pendingSubmit: net.pendingSubmit,
     myVote: net.myVote ?? null, votedRound: net.votedRound ?? null, myGuesses: net.myGuesses,
   };
 }
@@ -101,6 +103,7 @@ export function resetSubmissionStateOnNewTurn(net: GameNightNet, newTurnKey: unk
   if (cur !== undefined && cur === newTurnKey) return false;
   net.mySubmission = '';
   net.mySubmissionForced = false;
+  net.mySid = null;
   net.pendingSubmit = null;
   net.submittedTurn = null;
   stopResend(net, clock);

@@ -33,7 +33,8 @@ export interface HostGameView {
 export interface GameEngine {
   ngHostStartGame(duo?: boolean): void;
   /** The story's turn key rides along, so a resend that lands after the turn moved on is refused. */
-  ngHostSubmit(seatId: string | null, text: unknown, turnKey: unknown): void;
+  /** `sid` is the phone's own proposal for its story's id. */
+  ngHostSubmit(seatId: string | null, text: unknown, turnKey: unknown, sid?: unknown): void;
   ngHostReveal(sid: unknown): void;
   ngHostAiRevealWinner(): void;
   ngHostPick(sids: unknown): void;
@@ -69,6 +70,8 @@ export interface GameEngine {
   ngStartTurn(): void;
   /** `forced` when the clock sends the story at time-up. */
   ngSubmit(forced: boolean): void;
+  /** Turns one face-down card face up (the host applies it, a guest asks the host). */
+  ngReveal(sid: string): void;
   ngPick(sids: string[]): void;
   ngPass(): void;
   ngVote(choice: 'again' | 'done'): void;
@@ -104,7 +107,7 @@ export const engine: GameEngine = {
   ngHostJudgePass: nothing, ngHostVote: nothing, ngHostHandleAwayTimeout: nothing, ngHostHandleLeave: nothing,
   ngHostPresenceChanged: nothing, ngHostSeatJoined: nothing, ngBroadcastViews: nothing, ngHostResume: () => false, ngClearTimer: nothing, netResetSubmissionStateOnNewTurn: nothing,
   ngViewFor: () => null,
-  ngShuffle: nothing, ngStartTurn: nothing, ngSubmit: nothing, ngPick: nothing, ngPass: nothing, ngVote: nothing, ngReact: nothing,
+  ngShuffle: nothing, ngStartTurn: nothing, ngSubmit: nothing, ngReveal: nothing, ngPick: nothing, ngPass: nothing, ngVote: nothing, ngReact: nothing,
   ngCardReact: nothing, ngGuess: nothing, ngAiRevealWinner: nothing, ngHostBackToLobby: nothing,
 };
 

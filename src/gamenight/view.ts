@@ -10,6 +10,8 @@ export type Lookup = (key: string, vars?: Record<string, unknown>) => string;
 export interface LocalFacts {
   mySubmission?: string;
   mySubmissionForced?: boolean;
+  /** The id this phone proposed for its story of the turn: its own card is the one with this sid. */
+  mySid?: string | null;
   pendingSubmit?: { text: string; turnKey: number } | null;
   myVote?: string | null;
   votedRound?: number | null;
@@ -47,6 +49,7 @@ export function viewFor(myId: string | null, state: unknown, local: LocalFacts, 
   const revealedSubs = [...revealed].reverse().map((sid) => subs.find((c) => c.sid === sid)).filter((c): c is Rec => !!c);
   const guessable = !!s.guessable;
   const ownTally = myId && isRec(guessTally[myId]) ? guessTally[myId] : null;
+  const mySid = typeof local.mySid === 'string' && subs.some((c) => c.sid === local.mySid) ? local.mySid : null;
 
   switch (s.phase) {
     case 'lobby':
@@ -79,13 +82,13 @@ export function viewFor(myId: string | null, state: unknown, local: LocalFacts, 
     case 'judge': {
       const reactEvents = s.reactEvents;
       if (isJudge) {
-        return { screen: 'judge', duo: !!s.duo, judge, judgeAvatar, emojis, subs, revealed, cardReacts, reactEvents, turnKey };
+        return { screen: 'judge', duo: !!s.duo, judge, judgeAvatar, emojis, subs, revealed, cardReacts, reactEvents, turnKey, mySid };
       }
       const sub = judgeAway ? TR('ng.judgeAwayNotice', { name: judge }) : revealed.length ? null : TR('ng.reading');
       return {
         screen: 'wait', title: `${judgeAvatar} ${TR('ng.judging', { name: judge })}`, sub, emojis, revealedSubs, judgeAway,
         revealTotal: subs.length, cardReacts, reactEvents, turnKey, guessable, guessTally: ownTally,
-        guessCandidates: roster.filter((r) => r.id !== myId && r.id !== judgeId),
+        guessCandidates: roster.filter((r) => r.id !== myId && r.id !== judgeId), mySid,
       };
     }
     case 'aiJudging': {
@@ -96,7 +99,7 @@ export function viewFor(myId: string | null, state: unknown, local: LocalFacts, 
       const total = subs.length;
       const allRevealed = total > 0 && open.length >= total;
       const guessFields = { guessable, guessTally: ownTally, guessCandidates: roster.filter((r) => r.id !== myId) };
-      const common = { aiReady: !!s.aiReady, emojis, revealedSubs: open, allRevealed, cardReacts, reactEvents: s.reactEvents, turnKey, ...guessFields };
+      const common = { aiReady: !!s.aiReady, emojis, revealedSubs: open, allRevealed, cardReacts, reactEvents: s.reactEvents, turnKey, mySid, ...guessFields };
       if (isJudge) return { screen: 'aiJudging', judgeControls: true, subs, revealed, ...common };
       return { screen: 'aiJudging', judgeControls: false, revealedCount: open.length, total, judgeAway, ...common };
     }
@@ -115,7 +118,7 @@ export function viewFor(myId: string | null, state: unknown, local: LocalFacts, 
       return {
         screen: 'turnResult', duo: !!s.duo, turnReaction: s.turnReaction ?? null, aiJudge: !!s.aiJudge, aiQuip: s.aiQuip ?? null,
         winners: list(s.turnWinners), tally: list(s.tally), emojis, isJudge, judge, judgeAvatar, lastTurn: !!s.lastTurn, judgeAway,
-        cardReacts, reactEvents: s.reactEvents, turnKey, guessReveal,
+        cardReacts, reactEvents: s.reactEvents, turnKey, guessReveal, mySid,
       };
     }
     case 'roundEnd':

@@ -186,7 +186,7 @@ export function onHostMsg(msg: InboxMessage, conn: Conn): void {
     case 'hello': return hello(msg, token, conn);
     case 'bye': return ngHostImmediateLeave(token);
     // The engine turns away the judge, unseated senders and stories outside a game.
-    case 'submit': return engine.ngHostSubmit(id, msg.text, msg.turnKey);
+    case 'submit': return engine.ngHostSubmit(id, msg.text, msg.turnKey, msg.sid);
   }
   if (!sender) return;
   switch (msg.t) {

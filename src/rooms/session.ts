@@ -39,7 +39,7 @@ export interface RoomSession {
   aiJudge: boolean;
   aiJudgeTouched: boolean;
   aiCriteria: AiCriteria;
-  pendingSubmit: { text: string; turnKey: number } | null;
+  pendingSubmit: { text: string; turnKey: number; sid?: string } | null;
   _resendTimer: number | null;
   _joinPending: boolean;
   _nextPlayerNum: number;
@@ -50,6 +50,7 @@ export interface RoomSession {
   submittedTurn?: number | null;
   mySubmission?: string;
   mySubmissionForced?: boolean;
+  mySid?: string | null;
   myVote?: 'again' | 'done';
   votedRound?: number;
   chatLog?: GameRecord[];

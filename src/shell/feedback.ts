@@ -206,14 +206,21 @@ function getComputedStyleSafe(el: HTMLElement): string {
   try { return plat.win.getComputedStyle(el).position; } catch { return ''; }
 }
 
+/** The outermost element per sid: a card's own bars and rows carry its sid too, and move with it. */
+function feedCards(container: HTMLElement): Map<string, HTMLElement> {
+  const cards = new Map<string, HTMLElement>();
+  for (const el of container.querySelectorAll<HTMLElement>('[data-sid]')) if (!cards.has(el.dataset.sid as string)) cards.set(el.dataset.sid as string, el);
+  return cards;
+}
+
 export function animateFeedFLIP(container: HTMLElement | null | undefined, rebuild: () => void): void {
   if (!container) { rebuild(); return; }
   const before = new Map<string, number>();
-  for (const el of container.querySelectorAll<HTMLElement>('[data-sid]')) before.set(el.dataset.sid as string, el.getBoundingClientRect().top);
+  for (const [sid, el] of feedCards(container)) before.set(sid, el.getBoundingClientRect().top);
   rebuild();
   if (!before.size || reduceMotion()) return;
-  for (const el of container.querySelectorAll<HTMLElement>('[data-sid]')) {
-    const old = before.get(el.dataset.sid as string);
+  for (const [sid, el] of feedCards(container)) {
+    const old = before.get(sid);
     if (old === undefined) continue;
     const dy = old - el.getBoundingClientRect().top;
     if (Math.abs(dy) < 1) continue;

@@ -36,6 +36,18 @@ const call = (fn: (() => void) | undefined) => { try { fn?.(); } catch (e) { con
 // The discovery of open rooms belongs to the Game Night home; it stops when the home is left.
 hooks.set('net-home', { leave: () => neighbour(plat.win, 'QuibNet')?.stopDiscover() });
 
+/** The Game Night screens' style sheet, linked once, on the page's first Game Night screen. */
+export const GAME_NIGHT_STYLES = 'gamenight.css';
+
+function gameNightStyles(): void {
+  const doc = plat.doc;
+  if (doc.querySelector(`link[href="${GAME_NIGHT_STYLES}"]`)) return;
+  const link = doc.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = GAME_NIGHT_STYLES;
+  doc.head.appendChild(link);
+}
+
 export function show(name: string): void {
   const doc = plat.doc;
   const row = screenRow(name);
@@ -65,8 +77,10 @@ export function show(name: string): void {
     for (const s of doc.querySelectorAll('.screen.active')) s.classList.remove('active', 'still');
     target?.classList.add('active');
   }
-  // 9. Game Night theme
+  // 9. Game Night theme, and the game screens' styles on the first visit (players of the daily game
+  // alone never fetch them)
   doc.body.classList.toggle('mode-gamenight', row?.group === 'gamenight');
+  if (row?.group === 'gamenight') gameNightStyles();
   // 10. the screen's renderer and event, the table chat docked for it
   const render = () => { call(own?.enter); if (row?.event) track(row.event); };
   if (row?.rendersBeforeChat) render();

@@ -149,3 +149,27 @@ test('of two quick switches the later one wins, and the overtaken one raises not
   expect(p.errors).toEqual([]);
   await p.ctx.close();
 });
+
+test('the Vault lists past days and plays one as practice; Yesterday shows its puzzle and stories, in English and in Arabic', async () => {
+  for (const lang of ['en', 'ar']) {
+    const p = await phone(`?lang=${lang}`);
+    await p.page.click('#toVaultToday');
+    await p.page.waitForSelector('#screen-vault.active #vaultList .vault-card');
+    expect(await p.page.locator('#vaultList .vault-card').count()).toBe(10);
+    await p.page.waitForTimeout(500);
+    await screenshot(p.page, `vault-${lang}-phone`);
+    await p.page.locator('#vaultList .vault-play').first().click();
+    await p.page.waitForSelector('#practiceBanner:not([hidden])');
+    await p.page.waitForSelector('#screen-compose.active, #screen-pick.active, #screen-build.active');
+    await p.page.waitForTimeout(500);
+    await screenshot(p.page, `vault-practice-${lang}-phone`);
+    await p.page.goto(`${rig.base}/play/?lang=${lang}`);
+    await p.page.waitForSelector('#screen-today.active #stripToday .pf-emoji');
+    await p.page.click('#toYesterday');
+    await p.page.waitForSelector('#screen-yesterday.active #yesterdayList .yesterday-card');
+    await p.page.waitForTimeout(500);
+    await screenshot(p.page, `yesterday-${lang}-phone`);
+    expect(p.errors).toEqual([]);
+    await p.ctx.close();
+  }
+});

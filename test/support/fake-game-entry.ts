@@ -58,7 +58,7 @@ const engine: GameEngine = {
   ngClearTimer: () => {},
   netResetSubmissionStateOnNewTurn: () => {},
   ngViewFor: (myId, state) => ({ myId, phase: state.phase }),
-  ngShuffle: rec('ngShuffle'), ngStartTurn: rec('ngStartTurn'), ngSubmit: rec('ngSubmit'), ngPick: rec('ngPick'), ngPass: rec('ngPass'),
+  ngShuffle: rec('ngShuffle'), ngStartTurn: rec('ngStartTurn'), ngSubmit: rec('ngSubmit'), ngReveal: rec('ngReveal'), ngPick: rec('ngPick'), ngPass: rec('ngPass'),
   ngVote: rec('ngVote'), ngReact: rec('ngReact'), ngCardReact: rec('ngCardReact'), ngGuess: rec('ngGuess'),
   ngAiRevealWinner: rec('ngAiRevealWinner'),
   ngHostBackToLobby() {

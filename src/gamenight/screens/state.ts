@@ -19,7 +19,7 @@ export const rs = {
   lockedStampKey: null as string | null,
   /** The countdown second that last beeped. */
   countdownSecsKey: null as number | null,
-  /** The timer second that last ticked; never reset, so a second game's countdown ticks afresh only on new seconds. */
+  /** The timer second that last ticked: a repaint within the same second ticks no second time. */
   lastTickSecs: null as number | null,
   /** The identity of the winner block on the score screen. */
   lastWinRevealKey: null as string | null,

@@ -334,3 +334,34 @@ describe('faults mended', () => {
     }
   });
 });
+
+describe('a phone knows its own card by the id it proposed', () => {
+  test.each([
+    ['s123', 's123'],
+    ['s0', null],
+    ['S123', null],
+    ['s12345678901', null],
+    ['<b>x</b>', null],
+    [42, null],
+  ])('proposed %j is taken as %j', (proposed, taken) => {
+    const g = new Game(['Hana', 'Ana', 'Ben'], { seed: 5 });
+    g.do({ t: 'start' });
+    g.startWriting();
+    const [w] = writers(g);
+    g.do({ t: 'submit', from: w, text: 'ran out of time', turnKey: g.state.turnKey, sid: proposed } as Input);
+    const sid = g.sidOf(w);
+    if (taken) expect(sid).toBe(taken);
+    else expect(sid).toMatch(/^s[1-9][0-9]*$/);
+  });
+
+  test('a sid another story of the turn holds is not taken twice', () => {
+    const g = new Game(['Hana', 'Ana', 'Ben'], { seed: 5 });
+    g.do({ t: 'start' });
+    g.startWriting();
+    const [a, b] = writers(g);
+    g.do({ t: 'submit', from: a, text: 'ran out of time', turnKey: g.state.turnKey, sid: 's77' } as Input);
+    g.do({ t: 'submit', from: b, text: 'ran out of time', turnKey: g.state.turnKey, sid: 's77' } as Input);
+    expect(g.sidOf(a)).toBe('s77');
+    expect(g.sidOf(b)).not.toBe('s77');
+  });
+});

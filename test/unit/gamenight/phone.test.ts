@@ -5,12 +5,13 @@ import { createActions } from '../../../src/gamenight/actions';
 import type { GameNightNet } from '../../../src/gamenight/phone';
 import { viewFor } from '../../../src/gamenight/view';
 import type { InboxMessage } from '../../../src/rooms/types';
+import { seededRandom } from '../../../src/platform/random';
 import { Game } from './kit';
 
 // A guest's phone: its actions become inbox messages, its story is resent until the host's state lists
 // it, a new turn clears what it kept of the last one; and every phone's view of the shared state.
 
-function guestPhone(text = '') {
+function guestPhone(text = '', random?: ReturnType<typeof seededRandom>) {
   const clock = new FakeClock();
   const net = createRoomSession() as ReturnType<typeof createRoomSession> & GameNightNet;
   net.myId = 'P2';
@@ -20,7 +21,7 @@ function guestPhone(text = '') {
   const painted: unknown[] = [];
   let field = text;
   const a = createActions({
-    net: () => net, transport: () => ({ sendHost: (m) => void sent.push(m) }), host: () => null, clock: clock.view(), inputText: () => field,
+    net: () => net, transport: () => ({ sendHost: (m) => void sent.push(m) }), host: () => null, clock: clock.view(), random, inputText: () => field,
     blocked: (t) => /forbidden/.test(t), alert: (k) => void alerts.push(k), render: (v) => void painted.push(v), TR: (k) => (k === 'ng.ranOutOfTime' ? '(ran out of time)' : k),
   });
   return { clock, net, sent, alerts, painted, a, type: (t: string) => (field = t) };
@@ -74,6 +75,30 @@ describe('a guest\'s story', () => {
     expect(p.sent).toHaveLength(n);
     expect(p.alerts).toEqual(alerts);
     if (text.trim() === '') expect(p.sent[0].text).toBe('(ran out of time).');
+  });
+});
+
+describe('the own card', () => {
+  test('the story goes out with a proposed id, resent with the same one; the views name it only while a card carries it', () => {
+    const p = guestPhone('', seededRandom(9));
+    p.a.netTakeState(collect(1000));
+    p.a.ngSubmit(true);
+    p.clock.advance(3000);
+    const sid = p.net.mySid!;
+    expect(sid).toMatch(/^s[1-9][0-9]*$/);
+    expect(p.sent.map((m) => (m as { sid?: string }).sid)).toEqual([sid, sid]);
+    // Two cards with the same time-up text: only the one with the phone's id is its own.
+    const judging = (sids: string[]) => ({
+      phase: 'judge', turnKey: 1000, judgeId: 'P0', roster: [], revealed: sids, emojis: [],
+      subs: sids.map((s) => ({ sid: s, text: '(ran out of time)' })),
+    });
+    p.a.netTakeState({ ...collect(1000, ['P2']) });
+    p.a.netTakeState(judging(['s5', sid]));
+    expect(p.a.ngViewFor('P2', p.net.lastState)).toMatchObject({ screen: 'wait', mySid: sid });
+    p.a.netTakeState(judging(['s5']));
+    expect(p.a.ngViewFor('P2', p.net.lastState)).toMatchObject({ mySid: null });
+    p.a.netTakeState(collect(1001));
+    expect(p.net.mySid).toBe(null);
   });
 });
 

@@ -79,8 +79,8 @@ describe('the dispatcher', () => {
       [{ t: 'vote', choice: 'again', token: 'stranger' }, [], []],
       [{ t: 'guess', sid: 's1', guessId: 'P1', token: 'stranger' }, [], []],
       // The engine turns stories away by itself: it hears every one, with the sender's seat if any.
-      [{ t: 'submit', text: 'hi there', turnKey: 1000, token: 'tok2' }, ['ngHostSubmit(P2,hi there,1000)'], ['ngHostSubmit(P2,hi there,1000)']],
-      [{ t: 'submit', text: 'hi there', turnKey: 1000, token: 'stranger' }, ['ngHostSubmit(null,hi there,1000)'], ['ngHostSubmit(null,hi there,1000)']],
+      [{ t: 'submit', text: 'hi there', turnKey: 1000, sid: 's42', token: 'tok2' }, ['ngHostSubmit(P2,hi there,1000,s42)'], ['ngHostSubmit(P2,hi there,1000,s42)']],
+      [{ t: 'submit', text: 'hi there', turnKey: 1000, token: 'stranger' }, ['ngHostSubmit(null,hi there,1000,undefined)'], ['ngHostSubmit(null,hi there,1000,undefined)']],
       [{ t: 'chat', text: 'gg', token: 'tok2' }, ['netHostChat(P2,gg)'], ['netHostChat(P2,gg)']],
       [{ t: 'chat', text: 'gg', token: 'stranger' }, [], []],
       [{ t: 'approveJoin', reqToken: 'x', token: 'tok2' }, ['netHostApproveJoin(x)'], ['netHostApproveJoin(x)']],

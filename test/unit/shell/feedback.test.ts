@@ -118,6 +118,38 @@ describe('motion', () => {
     s.feedback.burstConfetti();
     expect(box.children.length).toBe(60);
   });
+
+  it('a feed rebuilt with a new card on top slides each old card by its own move; the bars inside it ride along', async () => {
+    const phone = makePhone();
+    const s = await loadShell(phone);
+    const doc = phone.win.document;
+    const feed = doc.createElement('div');
+    doc.body.appendChild(feed);
+    // Each card 100 px tall in feed order, its bar 60 px below the card's top; every transform set is noted.
+    const slides: string[] = [];
+    const layout = () => [...feed.children].forEach((card, i) => {
+      const bar = card.firstElementChild as HTMLElement;
+      (card as HTMLElement).getBoundingClientRect = () => ({ top: i * 100 }) as DOMRect;
+      bar.getBoundingClientRect = () => ({ top: i * 100 + 60 }) as DOMRect;
+      for (const [el, name] of [[card, 'card'], [bar, 'bar']] as const) {
+        Object.defineProperty((el as HTMLElement).style, 'transform', { set: (v: string) => { if (v) slides.push(`${name} ${(el as HTMLElement).dataset.sid} ${v}`); } });
+      }
+    });
+    const fill = (sids: string[]) => {
+      feed.replaceChildren(...sids.map((sid) => {
+        const card = doc.createElement('div');
+        card.dataset.sid = sid;
+        const bar = doc.createElement('div');
+        bar.dataset.sid = sid;
+        card.appendChild(bar);
+        return card;
+      }));
+      layout();
+    };
+    fill(['a', 'b']);
+    s.feedback.animateFeedFLIP(feed, () => fill(['c', 'a', 'b']));
+    expect(slides).toEqual(['card a translateY(-100px)', 'card b translateY(-100px)']);
+  });
 });
 
 describe('keyboard update', () => {
