@@ -3,12 +3,11 @@ import { FakeStorage } from '../../../../src/platform/storage';
 import { ALBUM_KEY } from '../../../../src/daily/album-types';
 import { screenPage, type ScreenPage } from './bare-page';
 
-const MARKUP = '<p id="ngAlbumSub"></p><button id="ngAlbumRecapBtn" hidden></button><div id="ngAlbumList"></div>';
 const FIRE = '\u{1F525}', LAUGH = '\u{1F602}', HEART = '\u2764\uFE0F', POO = '\u{1F4A9}';
 
 let page: ScreenPage;
 async function fresh(storage = new FakeStorage()) {
-  page = await screenPage(MARKUP, storage);
+  page = await screenPage(storage);
   const album = await import('../../../../src/gamenight/screens/album');
   const { session } = await import('../../../../src/shell/session');
   session.net.code = 'Otter';
@@ -162,7 +161,7 @@ describe('the album screen', () => {
     expect(texts('.album-chip')).toEqual([`${FIRE} 3`, `${LAUGH} 1`]);
     expect(texts('.album-quip')).toEqual(['\u{1F916} Bold move <b>']);
     const win = page.doc.querySelector('.album-card.winner') as HTMLElement;
-    expect([win.querySelector('.album-badge')?.textContent, win.querySelector('img'), win.textContent]).toEqual(['👑 Winner', null, expect.stringContaining('\u201c<img src=x>\u201d')]);
+    expect([win.querySelector('.album-badge')?.textContent, win.querySelector('img[src="x"]'), win.textContent]).toEqual(['👑 Winner', null, expect.stringContaining('\u201c<img src=x>\u201d')]);
     expect(win.textContent).toContain('Sharp twist');
     const plain = page.doc.querySelectorAll('.album-card')[1] as HTMLElement;
     expect([plain.querySelector('.album-badge'), plain.querySelector('.album-chips'), plain.textContent]).toEqual([null, null, '\u201cStory b\u201d\u2014 \u{1F43B} Ben']);

@@ -1,5 +1,5 @@
-// A bare page for the Game Night screens: the elements a test names, the English texts, a fake clock and
-// storage, and a fresh copy of the screen modules bound to them.
+// The play page's markup for the Game Night screens, with the English table behind the lookup (its lists
+// included), a fake clock and storage, and a fresh copy of the screen modules bound to them.
 import { vi } from 'vitest';
 import { JSDOM } from 'jsdom';
 import { readFileSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { seededRandom } from '../../../../src/platform/random';
 import { createEngine } from '../../../../src/i18n/engine';
 import type { LocaleTable } from '../../../../src/i18n/types';
 
+const PAGE = readFileSync(join(__dirname, '../../../../web/index.html'), 'utf8').replace(/<script[^>]*><\/script>/g, '');
 const EN = JSON.parse(readFileSync(join(__dirname, '../../../../content/i18n/en.json'), 'utf8')) as LocaleTable;
 
 export interface ScreenPage {
@@ -23,8 +24,8 @@ export interface ScreenPage {
   list(key: string): string[];
 }
 
-export async function screenPage(body: string, storage = new FakeStorage()): Promise<ScreenPage> {
-  const dom = new JSDOM(`<!doctype html><html><body>${body}</body></html>`, { url: 'http://127.0.0.1:8080/play/', pretendToBeVisual: true });
+export async function screenPage(storage = new FakeStorage()): Promise<ScreenPage> {
+  const dom = new JSDOM(PAGE, { url: 'http://127.0.0.1:8080/play/', pretendToBeVisual: true });
   const win = dom.window as unknown as Window & typeof globalThis;
   const i18n = createEngine({
     en: EN, storage, getJson: () => Promise.resolve({ ok: false, body: null }), query: () => '', deviceLanguage: () => 'en', document: null,

@@ -2,14 +2,6 @@ import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { screenPage, type ScreenPage } from './bare-page';
 import type { OracleWriter } from '../../../../src/gamenight/screens/oracle';
 
-const MARKUP = `
-  <p id="ngWaitSub">Waiting…</p><div id="ngWaitStrip"></div><div id="ngWaitLocked"></div>
-  <div id="ngJudgeOracle" hidden>
-    <div id="ngOracleEmojis"></div><div id="ngOracleRoster"></div><p id="ngOracleMsg">🔮</p>
-    <div><i id="ngOracleFill"></i></div><p id="ngOracleCount"></p>
-  </div>
-  <div id="ngAiJudgingStrip"></div><p id="ngAiJudgingMsg">🤖</p><div id="ngAiJudgingFeed"><p>card</p></div>`;
-
 const W = (id: string, name: string): OracleWriter => ({ id, name, avatar: null, away: false });
 const ANA = W('P1', 'Ana'), BEN = W('P2', 'Ben'), CY = W('P3', 'Cy'), DEE = W('P4', 'Dee');
 const EMOJIS = ['\u{1F409}', '\u{1F355}', '\u{1F680}'];
@@ -21,7 +13,7 @@ const line = () => $('ngOracleMsg').textContent ?? '';
 const tiles = () => Array.from($('ngOracleRoster').querySelectorAll<HTMLElement>('.rtile'));
 
 beforeAll(async () => {
-  page = await screenPage(MARKUP);
+  page = await screenPage();
   o = await import('../../../../src/gamenight/screens/oracle');
 });
 beforeEach(() => {
