@@ -11,6 +11,7 @@ import { joinQueue } from './table-seam';
 import { netSessions, quib, room, setRoom } from './room';
 import { clearAwayGraces } from './seats';
 import { hideBanner } from './guest';
+import { stopWaitingViews } from '../gamenight/screens/oracle';
 
 /** The guest's unconfirmed story stops being resent. */
 export function stopResend(): void {
@@ -34,7 +35,7 @@ export function leaveCurrentRoom(): void {
   const net = room();
   engine.ngClearTimer();
   screens.ngStopCelebration();
-  screens.ngStopAiJudging();
+  stopWaitingViews();
   screens.ngSlotStop();
   wakeLockRelease();
   hideBanner();
