@@ -91,6 +91,7 @@ export function buildState(g: HostGame, t: TableView): { state: GameState; game:
     aiComments: { ...g.aiComments },
     phase,
     roundNo: g.roundNo,
+    gameId: g.gameId ?? null,
     turnKey: turnKeyOf(g),
     skipNotice,
     notice: g.notice ? { ...g.notice } : null,

@@ -164,6 +164,8 @@ export type GameState = {
   aiComments: Record<string, string>;
   phase: Phase;
   roundNo: number;
+  /** The match's id: a result is told apart from an equal one of an earlier game. */
+  gameId: string | null;
   turnKey: number;
   skipNotice: string | null;
   notice: TableNotice | null;

@@ -45,6 +45,7 @@ export function viewFor(myId: string | null, state: unknown, local: LocalFacts, 
   const got = typeof s.got === 'number' ? s.got : 0;
   const need = typeof s.need === 'number' ? s.need : 0;
   const turnKey = s.turnKey;
+  const gameId = typeof s.gameId === 'string' && s.gameId ? s.gameId : null;
   // Newest reveal first, whatever its place on the judge's board.
   const revealedSubs = [...revealed].reverse().map((sid) => subs.find((c) => c.sid === sid)).filter((c): c is Rec => !!c);
   const guessable = !!s.guessable;
@@ -118,13 +119,13 @@ export function viewFor(myId: string | null, state: unknown, local: LocalFacts, 
       return {
         screen: 'turnResult', duo: !!s.duo, turnReaction: s.turnReaction ?? null, aiJudge: !!s.aiJudge, aiQuip: s.aiQuip ?? null,
         winners: list(s.turnWinners), tally: list(s.tally), emojis, isJudge, judge, judgeAvatar, lastTurn: !!s.lastTurn, judgeAway,
-        cardReacts, reactEvents: s.reactEvents, turnKey, guessReveal, mySid,
+        cardReacts, reactEvents: s.reactEvents, turnKey, guessReveal, mySid, gameId,
       };
     }
     case 'roundEnd':
       return {
         screen: 'roundEnd', duo: !!s.duo, champions: list(s.champions), tally: list(s.tally), roundNo: s.roundNo, votes: s.votes,
-        myVote: local.votedRound === s.roundNo && local.myVote ? local.myVote : null, celebId: s.celebId ?? null, myId,
+        myVote: local.votedRound === s.roundNo && local.myVote ? local.myVote : null, celebId: s.celebId ?? null, myId, gameId, turnKey,
       };
     case 'final':
       return { screen: 'final', duo: !!s.duo, roundsWon: list(s.roundsWon), isHost: myId === 'P0' };
