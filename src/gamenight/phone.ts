@@ -96,7 +96,7 @@ export function stopResend(net: GameNightNet, clock: Clock): void {
 
 /**
  * Called with the turn key of a state about to become the phone's last: a new turn clears the phone's
- * own story, its resend and its guesses. Returns whether it cleared them.
+ * own story, its resend, its guesses and its vote. Returns whether it cleared them.
  */
 export function resetSubmissionStateOnNewTurn(net: GameNightNet, newTurnKey: unknown, clock: Clock): boolean {
   const cur = net.lastState && typeof net.lastState === 'object' ? net.lastState.turnKey : undefined;
@@ -105,6 +105,9 @@ export function resetSubmissionStateOnNewTurn(net: GameNightNet, newTurnKey: unk
   net.mySubmissionForced = false;
   net.mySid = null;
   net.pendingSubmit = null;
+  // A vote belongs to its round end: the next game's first round end must ask again.
+  net.myVote = undefined;
+  net.votedRound = null;
   net.submittedTurn = null;
   stopResend(net, clock);
   net.myGuesses = {};

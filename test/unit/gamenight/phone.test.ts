@@ -102,6 +102,19 @@ describe('the own card', () => {
   });
 });
 
+describe('a vote', () => {
+  test('counts for its round end only: the next game\'s first round end asks again', () => {
+    const p = guestPhone();
+    const roundEnd = (turnKey: number) => ({ phase: 'roundEnd', turnKey, roundNo: 1, votes: { again: 0, done: 0, total: 3 }, champions: [], tally: [] });
+    p.a.netTakeState(roundEnd(1002));
+    p.a.ngVote('done');
+    expect(p.a.ngViewFor('P2', p.net.lastState)).toMatchObject({ screen: 'roundEnd', myVote: 'done' });
+    p.a.netTakeState({ phase: 'lobby', pendingJoins: [] });
+    p.a.netTakeState(roundEnd(1002));
+    expect(p.a.ngViewFor('P2', p.net.lastState)).toMatchObject({ screen: 'roundEnd', myVote: null });
+  });
+});
+
 describe('a guest\'s other actions', () => {
   test('each message carries what makes a repeat harmless; the vote shows at once', () => {
     const p = guestPhone();
