@@ -14,16 +14,18 @@ export const FIRST_LATE_POSITION = 90;
 export const HANDLE_RE = /^@[a-z0-9_]{7,30}$/;
 export const PUZZLE_KEYS = ['id', 'difficulty', 'tone', 'arc', 'emojis', 'seeds'];
 export const SEED_KEYS = ['text', 'hearts', 'author', 'vibe'];
-const EMOJI_IN_TEXT = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u200d|\ufe0f|\u20e3/u;
+export const EMOJI_IN_TEXT = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u200d|\ufe0f|\u20e3/u;
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
+export const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export function loadVocab(root) {
   return JSON.parse(readFileSync(join(root, 'content', 'emoji-vocab.json'), 'utf8'));
 }
 
-const chars = (s) => Array.from(s).length;
-const words = (s) => s.trim().split(/\s+/).filter(Boolean);
+/** Characters as a reader counts them: code points. */
+export const chars = (s) => Array.from(s).length;
+/** Words as the compose screen counts them: split at every run of white space (ideographic and no-break spaces too). */
+export const words = (s) => s.trim().split(/\s+/).filter(Boolean);
 const sameKeys = (o, keys) => Object.keys(o).length === keys.length && keys.every((k) => Object.prototype.hasOwnProperty.call(o, k));
 
 /**
@@ -293,7 +295,7 @@ function count(list) {
   return Object.fromEntries(Object.entries(m).sort((a, b) => b[1] - a[1]));
 }
 
-function median(nums) {
+export function median(nums) {
   if (!nums.length) return null;
   const s = [...nums].sort((a, b) => a - b);
   const mid = s.length >> 1;

@@ -9,6 +9,7 @@ import { EMOJI_SVG_DIR, emojiFileKey } from './emoji-pictures.mjs';
 import { SHARD_DIR } from '../src/daily/shard-layout.mjs';
 import { copyScriptFaces } from './fonts.mjs';
 import { PHRASE_MARKED, markTable } from './phrase-breaks.mjs';
+import { writeBanks } from '../content/seed-rules.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist', 'play');
@@ -146,6 +147,13 @@ function copyStatic() {
   }
 }
 
+// The starter stories in the other languages: one bank per language, requested once per language and page life.
+function copySeedBanks() {
+  const stats = Object.entries(writeBanks(root, out));
+  if (!stats.length) return;
+  console.log('[content] seed banks: ' + stats.map(([l, s]) => `${l} ${(s.bytes / 1024).toFixed(1)} KB (${s.puzzles} puzzles)`).join(', '));
+}
+
 async function buildContentFiles() {
   const script = join(root, 'tools/build-content.mjs');
   if (!existsSync(script)) return;
@@ -163,13 +171,14 @@ async function buildServer() {
 
 export async function build() {
   const t0 = Date.now();
-  for (const sub of ['i18n', 'wordbank', SHARD_DIR]) rmSync(join(out, sub), { recursive: true, force: true });
+  for (const sub of ['i18n', 'wordbank', 'seeds', SHARD_DIR]) rmSync(join(out, sub), { recursive: true, force: true });
   ensureDir(out);
   await buildContentFiles();
   await Promise.all([buildPageScripts(), buildStyles(), buildServer()]);
   copyFonts();
   copyEmoji();
   copyStatic();
+  copySeedBanks();
   const files = readdirSync(out).filter((f) => statSync(join(out, f)).isFile()).length;
   console.log(`[build] dist/play ready (${files} top-level files) in ${Date.now() - t0} ms`);
 }

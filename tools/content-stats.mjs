@@ -6,6 +6,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { makeShards, mergeSlices, missingRanges, readSlices, renderList } from './build-content.mjs';
+import { bankStats, readBanks } from '../content/seed-rules.mjs';
 import { MAX_DIALOGUE_PER_PUZZLE, MAX_SHORT_CLOSING_USES, contentStats, loadVocab, mentionIndex, mentionReport, ticStats } from '../content/rules.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,6 +44,7 @@ const report = {
   listBytes,
   unconfirmedMentions: misses.length,
   tics: ticStats(records),
+  seedBanks: Object.fromEntries(readBanks(root).map(({ locale, bank }) => [locale, bankStats(bank)])),
 };
 const t = report.tics;
 const pct = (n) => `${(100 * n / Math.max(1, t.stories)).toFixed(1)} %`;
@@ -80,5 +82,9 @@ if (process.argv.includes('--json')) {
     ['  commonest openings', t.openings.slice(0, 12).map((o) => `${o.opening} ${o.uses}`).join(', '), REFERENCE.topOpenings],
   ];
   for (const [label, ours, ref] of rows) console.log(`${label.padEnd(38)} ${fmt(ours)}\n${''.padEnd(38)} (original: ${fmt(ref)})`);
+  for (const [l, b] of Object.entries(report.seedBanks)) {
+    console.log(`seed bank ${l.padEnd(6)} ${b.puzzles} puzzles, ${b.stories} stories, ${b.handles} distinct handles, ` +
+      `median ${b.medianChars} characters / ${b.medianWords} words, ${(b.bytes / 1024).toFixed(1)} KB`);
+  }
   console.log(`shard sizes: ${report.shardBytes.each.map((b, n) => `${String(n).padStart(2, '0')}:${(b / 1024).toFixed(1)}K`).join(' ')}`);
 }
