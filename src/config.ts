@@ -13,6 +13,8 @@ export interface BuildConfig {
   /** Invite links: this address followed by the room name. */
   joinUrl: string;
   version: string;
+  /** The aggregate usage counters on the database: off unless a hosted build switches them on. */
+  remoteMetrics: boolean;
 }
 
 /** The database service's name: every database address and the client script's file name contain it. */
@@ -35,6 +37,7 @@ export function defaultConfig(origin = pageOrigin()): BuildConfig {
     playUrl: `${origin}/play/`,
     joinUrl: `${origin}/play/?join=`,
     version: '1.11',
+    remoteMetrics: false,
   };
 }
 

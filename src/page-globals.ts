@@ -4,7 +4,8 @@
 //
 // A published script may be missing (the page boots without it). `neighbour` is the one check for that:
 // callers ask it for a neighbour and use what it returns whole, or skip the step when it returns null.
-import type { AppState } from './shell/state';
+import type { AppEvent, AppState } from './shell/state';
+import type { UsageReport } from './shell/usage-report';
 import type { YarnletDbGlobal } from './platform/db/entry';
 import type { QuibNetApi, RosterEntry } from './rooms/types';
 import type { QuibCommunityApi } from './community/community';
@@ -107,6 +108,9 @@ declare global {
   // The app script's hooks for the iOS shell.
   var __yarnletJoin: JoinHook | undefined;
   var __yarnletShot: ShotHook | undefined;
+  // The usage report's console hooks (src/shell/usage-report.ts), for a person at a test device.
+  var yarnletReport: (() => UsageReport) | undefined;
+  var yarnletEvents: (() => AppEvent[]) | undefined;
 }
 
 type Kind = 'object' | 'function' | 'list' | 'promise' | 'number';

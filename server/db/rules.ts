@@ -10,6 +10,7 @@ import { eq, isMap, utf8Len, type Map_, type Value } from '../../src/data-model/
 import { isLocaleCode } from '../../src/i18n/engine';
 import { isRoomName } from '../../src/rooms/pool';
 import { inboxShapeOk } from '../../src/gamenight/inbox';
+import { METRIC_EVENTS } from '../../src/shell/metric-events';
 import type { AuthInfo, ReadCheck, Rules, WriteCheck } from './types';
 
 interface Ctx {
@@ -75,12 +76,6 @@ export const LIMITS = {
 
 /** A day key the server accepts writes for: yesterday, today or tomorrow (devices' clocks and the 00:00 turn). */
 const nearDay = (day: string, now: number) => DAY.test(day) && Math.abs(Number(day) - Math.floor(now / DAY_MS)) <= 1;
-
-export const METRIC_EVENTS = [
-  'open', 'commit', 'share_open', 'share_result_complete', 'review_prompt', 'review_row_tap', 'net_open', 'net_host',
-  'net_join', 'ng_start', 'ng_round_end', 'web_guest_join_open', 'web_guest_get_app_tap', 'web_guest_host_tap',
-  'coldopen_gamenight_web_redirect_confirm',
-];
 
 // ---- rooms ----
 
@@ -220,9 +215,10 @@ function report(c: Ctx): boolean {
 function metric(c: Ctx): boolean {
   if (!c.exact || !c.uid || !nearDay(c.vars.day, c.now) || (c.vars.platform !== 'ios' && c.vars.platform !== 'web')) return false;
   if (!METRIC_EVENTS.includes(c.vars.event)) return false;
-  // Only a server-side increment: the client never reads or sets a counter.
+  // Only a server-side increment by one, as the app bumps a counter per event: the client never reads or
+  // sets a counter, and no one write can add more than one.
   const inc = isMap(c.raw) && isMap(c.raw['.sv']) ? (c.raw['.sv'] as Map_).inc : undefined;
-  return isInt(inc ?? null, 1, 1000);
+  return inc === 1;
 }
 
 function dayCount(c: Ctx): boolean {

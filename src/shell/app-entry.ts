@@ -8,6 +8,9 @@ import { wireDaily } from '../daily/wire';
 import { bindCommunityControls, wireCommunity } from '../community/wire';
 import { wireRooms } from '../rooms/wire';
 import { wireLanguages } from './language-switch';
+import { wireTips } from './tips';
+import { wireReview } from './review';
+import { bindReportControls, installReportHooks } from './usage-report';
 
 // The day is the one the content script fixed for the page, so its early shard reads are the ones needed.
 const nowMs = neighbour(plat.win, 'YARNLET_LOAD_MS') ?? plat.clock.now();
@@ -17,8 +20,14 @@ const daily = wireDaily();
 wireCommunity();
 wireLanguages();
 const rooms = wireRooms();
+const tips = wireTips();
+const review = wireReview();
+installReportHooks();
 const bindControls = () => {
   daily.bindControls();
+  tips.bindControls();
+  review.bindControls();
+  bindReportControls();
   bindCommunityControls();
   try { rooms.bindControls(); } catch (e) { console.error('[shell] bind rooms', e); }
 };

@@ -175,7 +175,8 @@ describe('texts in the player\'s language', () => {
     seen.push(...await collect(page));
     await playBack(page);
     seen.push(...await collect(page));
-    const englishWords = seen.filter((t) => /[A-Za-z]{2,}/.test(t.replace(/Yarnlet/g, '')));
+    // The brand, and "UTC" (the first-story banner's clock, which every table keeps), are the same everywhere.
+    const englishWords = seen.filter((t) => /[A-Za-z]{2,}/.test(t.replace(/Yarnlet|UTC/g, '')));
     expect(englishWords).toEqual([]);
     const ownTexts = new Set<string>();
     const walkOwn = (v: unknown) => { if (typeof v === 'string') ownTexts.add(v); else if (v && typeof v === 'object') Object.values(v).forEach(walkOwn); };
@@ -269,7 +270,9 @@ describe('the accessibility tree', () => {
     expect(strip, 'the strip as a named group').toBeTruthy();
     expect(ax.kids(strip).map((k) => [k.role?.value, k.name?.value])).toEqual(emojis.map((e) => ['image', names[e] ?? names[e.replace(/\uFE0F/g, '')]]));
     expect(ax.named('region', text(own, 'screens.today'))).toHaveLength(1);
-    expect(ax.named('button', text(own, 'how.btnAria'))).toHaveLength(1);
+    // The header's "?" reads "How to play", and so may the first-time welcome strip's own button.
+    const sameAsStrip = text(own, 'tips.welcomeHow') === text(own, 'how.btnAria') ? 1 : 0;
+    expect(ax.named('button', text(own, 'how.btnAria'))).toHaveLength(1 + sameAsStrip);
     expect(ax.named('button', text(own, 'brandAria'))).toHaveLength(1);
 
     await compose(page, 'one two', false);

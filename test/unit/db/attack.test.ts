@@ -261,6 +261,37 @@ describe('numbers', () => {
   );
 });
 
+describe('usage counters', () => {
+  const path = `metrics/${DAY}/web/open`;
+  const far = String(Number(DAY) - 30);
+  const attacks: [Who, string, Frame][] = [
+    ['unsigned', 'an increment', { t: 'set', p: path, d: { '.sv': { inc: 1 } } }],
+    ['stranger', 'a counter set to a number', { t: 'set', p: path, d: 1_000_000 }],
+    ['stranger', 'an increment by more than one', { t: 'set', p: path, d: { '.sv': { inc: 1000 } } }],
+    ['stranger', 'a negative increment', { t: 'set', p: path, d: { '.sv': { inc: -1 } } }],
+    ['stranger', 'a transaction that winds it back', { t: 'tx', p: path, e: 'view', d: 0 }],
+    ['stranger', 'a removal', { t: 'set', p: path, d: null }],
+    ['stranger', 'a whole day of counters written at once', { t: 'set', p: `metrics/${DAY}`, d: { web: { open: 5 } } }],
+    ['stranger', 'an update of the platform\'s counters', { t: 'upd', p: `metrics/${DAY}/web`, d: { open: 7, commit: { '.sv': { inc: 1 } } } }],
+    ['stranger', 'an increment on a day long past', { t: 'set', p: `metrics/${far}/web/open`, d: { '.sv': { inc: 1 } } }],
+  ];
+
+  test.each(attacks)('%s, %s: refused with a clear code, the counters as they were', async (who, _, frame) => {
+    const before = srv.db.engine.peek('metrics');
+    const f = frame.e === 'view' ? { ...frame, e: srv.db.engine.peek(frame.p as string) } : frame;
+    const { answers: [a] } = await exchange(who, [f]);
+    expect(refused(a), JSON.stringify(a)).toBe(true);
+    expect(srv.db.engine.peek('metrics')).toEqual(before);
+  });
+
+  test('a signed-in stranger\'s increment by one, as the app sends it, is counted', async () => {
+    const before = srv.db.engine.peek(path) as number;
+    const { answers: [a] } = await exchange('stranger', [{ t: 'set', p: path, d: { '.sv': { inc: 1 } } }]);
+    expect(a.t).toBe('ok');
+    expect(srv.db.engine.peek(path)).toBe(before + 1);
+  });
+});
+
 describe('seat bindings', () => {
   beforeAll(async () => {
     const { answers } = await exchange('owner', [
