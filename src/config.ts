@@ -13,10 +13,19 @@ export interface BuildConfig {
   /** Invite links: this address followed by the room name. */
   joinUrl: string;
   version: string;
+  /**
+   * Address fragments the offline cache leaves to the network, on top of the local services' own
+   * (CACHE_BYPASS): a hosted build lists its database service's host and client-script names, its
+   * sign-in and web-service hosts, and any script delivery network the page loads from.
+   */
+  cacheBypass: string[];
 }
 
 /** The database service's name: every database address and the client script's file name contain it. */
 export const DB_SERVICE = 'db';
+
+/** The AI judge's path on the local services. */
+export const JUDGE_SERVICE = 'judge';
 
 declare const YARNLET_BUILD_CONFIG: Partial<BuildConfig> | undefined;
 
@@ -29,12 +38,13 @@ function pageOrigin(): string {
 export function defaultConfig(origin = pageOrigin()): BuildConfig {
   return {
     databaseUrl: `${origin}/${DB_SERVICE}`,
-    judgeUrl: `${origin}/judge/v1/pick`,
+    judgeUrl: `${origin}/${JUDGE_SERVICE}/v1/pick`,
     siteUrl: `${origin}/`,
     storeUrl: `${origin}/play/`,
     playUrl: `${origin}/play/`,
     joinUrl: `${origin}/play/?join=`,
     version: '1.11',
+    cacheBypass: [],
   };
 }
 
@@ -44,6 +54,18 @@ export const CONFIG: BuildConfig = {
 };
 
 export const APP_VERSION = CONFIG.version;
+
+/**
+ * A request whose address contains one of these never touches the offline cache: the database (its
+ * WebSocket and REST addresses, and the page's copy of its client, db.js), the sign-in under it, and the
+ * AI judge, whose answers are live and personal, never files to replay.
+ */
+export const CACHE_BYPASS: readonly string[] = Object.freeze([
+  `/${DB_SERVICE}`,
+  `/${DB_SERVICE}/auth/`,
+  `/${JUDGE_SERVICE}`,
+  ...(Array.isArray(CONFIG.cacheBypass) ? CONFIG.cacheBypass.filter((f) => typeof f === 'string' && f.length > 0) : []),
+]);
 
 /** Hosts where test switches (such as `forceNative`) are honoured. */
 export function isTestHost(hostname: string): boolean {
