@@ -27,7 +27,10 @@ export function wantsOfflineCache(g: Partial<RegisterHost>): boolean {
  * fetch them once more through the worker (from the browser's own cache), so the visit plays offline.
  */
 function warm(g: RegisterHost, scope: string): void {
-  const fetched = (g.performance?.getEntriesByType('resource') ?? []).map((e) => e.name);
+  // What failed the first time (a file this build does not have) is not asked for again.
+  const fetched = (g.performance?.getEntriesByType('resource') ?? [])
+    .filter((e) => { const st = (e as { responseStatus?: unknown }).responseStatus; return !(typeof st === 'number' && st >= 300); })
+    .map((e) => e.name);
   for (const url of warmUrls(fetched, g.location.href, scope, CACHE_BYPASS)) {
     g.fetch(url, { cache: 'force-cache' }).catch(() => {});
   }
