@@ -55,17 +55,35 @@ export const CONFIG: BuildConfig = {
 
 export const APP_VERSION = CONFIG.version;
 
+/** A service on another origin than the page's: its whole address, so every request to it matches. */
+function foreignService(url: string, origin: string): string[] {
+  try {
+    const u = new URL(url);
+    return u.origin === origin ? [] : [u.origin + u.pathname];
+  } catch {
+    return [];
+  }
+}
+
 /**
  * A request whose address contains one of these never touches the offline cache: the database (its
  * WebSocket and REST addresses, and the page's copy of its client, db.js), the sign-in under it, and the
- * AI judge, whose answers are live and personal, never files to replay.
+ * AI judge, whose answers are live and personal, never files to replay; a build that moves the database
+ * or the judge to a host of its own has that host added, and `cacheBypass` adds any other.
  */
-export const CACHE_BYPASS: readonly string[] = Object.freeze([
-  `/${DB_SERVICE}`,
-  `/${DB_SERVICE}/auth/`,
-  `/${JUDGE_SERVICE}`,
-  ...(Array.isArray(CONFIG.cacheBypass) ? CONFIG.cacheBypass.filter((f) => typeof f === 'string' && f.length > 0) : []),
-]);
+export function cacheBypassFor(config: BuildConfig, origin: string): string[] {
+  const extra = Array.isArray(config.cacheBypass) ? config.cacheBypass.filter((f) => typeof f === 'string' && f.length > 0) : [];
+  return [...new Set([
+    `/${DB_SERVICE}`,
+    `/${DB_SERVICE}/auth/`,
+    `/${JUDGE_SERVICE}`,
+    ...foreignService(config.databaseUrl, origin),
+    ...foreignService(config.judgeUrl, origin),
+    ...extra,
+  ])];
+}
+
+export const CACHE_BYPASS: readonly string[] = Object.freeze(cacheBypassFor(CONFIG, pageOrigin()));
 
 /** Hosts where test switches (such as `forceNative`) are honoured. */
 export function isTestHost(hostname: string): boolean {

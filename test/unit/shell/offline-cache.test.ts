@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../src/platform/clock';
-import { CACHE_BYPASS } from '../../../src/config';
+import { CACHE_BYPASS, cacheBypassFor, defaultConfig } from '../../../src/config';
 import {
   NETWORK_TIMEOUT_MS, createOfflineWorker, isBypassed, precacheUrls, warmUrls,
   type CacheLike, type CacheStoreLike, type RequestLike,
@@ -119,6 +119,16 @@ describe('what the cache keeps', () => {
     const scripts = PAGE_ENTRIES.map(([n]) => BASE + n + '.js');
     expect(scripts.filter((s) => !files.includes(s))).toEqual([BASE + 'db.js']);
     for (const kept of ['art/gn/ai-judge.png', 'i18n/ja.json', 'content/seeds-03.json']) expect(isBypassed(BASE + kept, CACHE_BYPASS)).toBe(false);
+  });
+
+  it('a database and judge on hosts of their own are left alone there, and the page\'s files still are not', () => {
+    const origin = 'https://yarnlet.example';
+    const hosted = cacheBypassFor({ ...defaultConfig(origin), databaseUrl: 'https://rt.example.net/yarnlet', judgeUrl: 'https://judge.example.net/v1/pick', cacheBypass: ['cdn.example.com/'] }, origin);
+    for (const url of ['https://rt.example.net/yarnlet/content.json', 'https://rt.example.net/yarnlet/auth/anon', 'https://judge.example.net/v1/pick', 'https://cdn.example.com/lib.js']) {
+      expect(isBypassed(url, hosted)).toBe(true);
+    }
+    expect(isBypassed(origin + '/play/app.js', hosted)).toBe(false);
+    expect(isBypassed(origin + '/play/app.js', cacheBypassFor(defaultConfig(origin), origin))).toBe(false);
   });
 });
 
