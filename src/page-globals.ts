@@ -14,6 +14,7 @@ import type { I18n, Lookup } from './i18n/types';
 import type { LoadSeeds, Puzzle } from './daily/types';
 import type { EmojiNames, TileBank, WordBank } from './daily/wordbank-types';
 import type { PackCatalogue } from './gamenight/pool';
+import type { BackAnswer, BackModule } from './shell/back';
 
 /** The room transport's page object (src/rooms/net-entry.ts); so far the app calls only these members. */
 /** The community feed module (src/community/community-entry.ts). */
@@ -101,6 +102,9 @@ declare global {
   var QuibNet: QuibNetApi | undefined;
   var QuibCommunity: CommunityModule | undefined;
   var YarnletRetention: RetentionModule | undefined;
+  // The Android Back contract (src/shell/androidback-entry.ts), and the hook the Android shell calls.
+  var YarnletBack: BackModule | undefined;
+  var __yqBack: (() => BackAnswer) | undefined;
   /** Set by the game-portal page ahead of every script. */
   var YARNLET_ITCH: unknown;
   /** Injected by a native shell; src/platform/native.ts checks its shape. */
@@ -131,6 +135,7 @@ const NEIGHBOURS = {
   QuibNet: 'object',
   QuibCommunity: 'object',
   YarnletRetention: 'object',
+  YarnletBack: 'object',
 } satisfies Record<string, Kind>;
 
 export type Neighbour = keyof typeof NEIGHBOURS;

@@ -51,8 +51,11 @@ try {
   const requests = lhr.audits['network-requests']?.details?.items ?? [];
   let gzTotal = 0;
   const rows = [];
+  // Each file once: the offline-cache worker fetches the page's files again after the load to store them.
+  const seen = new Set();
   for (const r of requests) {
-    if (!/\.(js|css)(\?|$)/.test(r.url) || !r.url.startsWith(base)) continue;
+    if (!/\.(js|css)(\?|$)/.test(r.url) || !r.url.startsWith(base) || seen.has(r.url)) continue;
+    seen.add(r.url);
     const body = await (await fetch(r.url)).arrayBuffer();
     const gz = gzipSync(Buffer.from(body), { level: 9 }).length;
     gzTotal += gz;

@@ -4,7 +4,7 @@ import * as esbuild from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { PAGE_ENTRIES, WORKER_ENTRY, buildScripts, renderPage } from './page-scripts.mjs';
+import { PAGE_ENTRIES, buildScripts, buildWorker, renderPage } from './page-scripts.mjs';
 import { EMOJI_SVG_DIR, emojiFileKey } from './emoji-pictures.mjs';
 import { SHARD_DIR } from '../src/daily/shard-layout.mjs';
 import { copyScriptFaces } from './fonts.mjs';
@@ -33,16 +33,19 @@ function buildConfig() {
   return config;
 }
 
-function buildPageScripts() {
+function scriptOptions() {
   const config = buildConfig();
-  const options = {
+  return {
     minify: production, sourcemap: production ? false : 'inline',
     define: {
       'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development'),
       ...(config ? { YARNLET_BUILD_CONFIG: JSON.stringify(config) } : {}),
     },
   };
-  return buildScripts({ root, out, entries: [...PAGE_ENTRIES, WORKER_ENTRY], options });
+}
+
+function buildPageScripts() {
+  return buildScripts({ root, out, entries: PAGE_ENTRIES, options: scriptOptions() });
 }
 
 // The faces the first screen is painted with, declared in styles.css and preloaded by the page; the other
@@ -179,6 +182,8 @@ export async function build() {
   copyEmoji();
   copyStatic();
   copySeedBanks();
+  // Last: the worker carries a stamp of the files it pre-caches, so they must all be in place.
+  await buildWorker({ root, out, options: scriptOptions() });
   const files = readdirSync(out).filter((f) => statSync(join(out, f)).isFile()).length;
   console.log(`[build] dist/play ready (${files} top-level files) in ${Date.now() - t0} ms`);
 }

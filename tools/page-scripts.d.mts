@@ -12,3 +12,7 @@ export function renderPage(html: string, entries?: Entry[]): string;
 export function holdsPageState(file: string): boolean;
 export function sharedState(root: string, bundles: Record<string, Metafile>): { module: string; scripts: string[] }[];
 export function buildScripts(opts: { root: string; out: string; entries: Entry[]; options?: Record<string, unknown> }): Promise<Record<string, Metafile>>;
+export const PRECACHE_EXTRAS: string[];
+export function precacheFiles(entries?: Entry[]): string[];
+export function precacheStamp(out: string, files: string[]): string;
+export function buildWorker(opts: { root: string; out: string; entries?: Entry[]; options?: Record<string, unknown> }): Promise<{ files: string[]; stamp: string }>;

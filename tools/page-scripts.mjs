@@ -4,6 +4,7 @@
 // overwrites the app's record, a second feed list that the app never sees. Such modules carry the marker
 // line `// @page-state`; the build fails when one of them lands in two scripts.
 import * as esbuild from 'esbuild';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -41,6 +42,40 @@ export const SCRIPTS_LIST_ID = 'page-scripts';
  * manifest (whose install icon the browser fetches as soon as it reads it).
  */
 export const LATE_LINKS = [['stylesheet', 'fonts.css'], ['manifest', 'manifest.webmanifest']];
+
+/**
+ * What the offline cache stores at install besides the page and its scripts: the style sheets (the Game
+ * Night one is linked later, on the first Game Night screen), the late links, the install icons and the
+ * two win sounds. Everything else enters the cache when the page first fetches it.
+ */
+export const PRECACHE_EXTRAS = [
+  'styles.css', 'gamenight.css', ...LATE_LINKS.map(([, href]) => href),
+  'icons/icon-180.png', 'icons/icon-1024.png', 'sfx/story-win.mp3', 'sfx/champion-win.mp3',
+];
+
+/** The worker's pre-cache list, addresses relative to it (it lies beside the page): "./" is the page. */
+export function precacheFiles(entries = PAGE_ENTRIES) {
+  return ['./', ...entries.map(([name]) => `${name}.js`), ...PRECACHE_EXTRAS];
+}
+
+/** A stamp of the listed files' contents under out: it changes whenever one of them does. */
+export function precacheStamp(out, files) {
+  const h = createHash('sha256');
+  for (const f of files) {
+    h.update(f + '\0');
+    h.update(readFileSync(join(out, f === './' ? 'index.html' : f)));
+  }
+  return h.digest('hex').slice(0, 12);
+}
+
+/** Bundles the worker under out, with the pre-cache list and the stamp of the files already built there. */
+export async function buildWorker({ root, out, entries = PAGE_ENTRIES, options = {} }) {
+  const files = precacheFiles(entries);
+  const offline = { files, stamp: precacheStamp(out, files) };
+  const define = { ...(options.define ?? {}), YARNLET_OFFLINE: JSON.stringify(offline) };
+  await buildScripts({ root, out, entries: [WORKER_ENTRY], options: { ...options, define } });
+  return offline;
+}
 
 // Starts the late links and the page scripts once the first screen is on screen (the browser has
 // reported its first contentful paint; two frames on where that is not reported), the scripts in list

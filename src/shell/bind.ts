@@ -8,6 +8,8 @@ import { inPractice, session } from './session';
 import { renderMuteBtn, toggleMute } from './feedback';
 import { OVERLAYS } from './screens';
 import { show } from './router';
+import { flags } from './flags';
+import { installBackAdapter } from './back-adapter';
 
 /** Overlays that close on a tap of their dimmed backdrop; the stale-room sheet closes only by its buttons. */
 export const BACKDROP_OVERLAYS = OVERLAYS.filter((o) => o !== 'netStaleRoomOverlay');
@@ -55,4 +57,5 @@ export function bind(bindMore: () => void): void {
 
   try { bindMore(); } catch (e) { console.error('[shell] bind', e); }
   renderMuteBtn();
+  if (flags.ANDROID_SHELL) installBackAdapter();
 }

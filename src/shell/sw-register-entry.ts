@@ -1,2 +1,4 @@
-// This page module arrives with its feature; the page already loads it in its place.
-export {};
+// The page's last script: the offline cache's registration, after the app's start-up.
+import { registerOfflineCache, type RegisterHost } from './offline-register';
+
+registerOfflineCache(globalThis as unknown as RegisterHost);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESKTOP, PHONE, openPage, screenshot, startRig, type Rig } from './fixture';
+import { DESKTOP, PHONE, appStarted, openPage, screenshot, startRig, type Rig } from './fixture';
 
 let rig: Rig;
 beforeAll(async () => { rig = await startRig(); });
@@ -32,8 +32,9 @@ describe('the daily main road', () => {
     expect((await page.textContent('#playStory'))?.replace(/\s+/g, ' ').trim()).toBe(FOURTEEN);
     await screenshot(page, 'daily-playback-phone');
     await page.reload();
-    await page.waitForSelector('#screen-today.active');
-    expect(await page.textContent('#myTodayText')).toBe(FOURTEEN);
+    // Today is the markup's opening screen: the story shows once the scripts have run the first route.
+    await appStarted(page);
+    await expect.poll(() => page.textContent('#myTodayText')).toBe(FOURTEEN);
     expect(await page.isVisible('#streakPill')).toBe(true);
     expect(await page.textContent('#streakCount')).toBe('1');
     await page.waitForTimeout(300);

@@ -23,10 +23,11 @@ export interface Rig {
   close(): Promise<void>;
 }
 
-export async function startRig(): Promise<Rig> {
+/** playDir: the built page to serve (dist/play unless a test serves a copy it rebuilds). */
+export async function startRig(opts: { playDir?: string } = {}): Promise<Rig> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yarnlet-test-'));
   let db!: DatabaseService;
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, playDir: join(ROOT, 'dist/play'), log: () => {} }, [
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, playDir: opts.playDir ?? join(ROOT, 'dist/play'), log: () => {} }, [
     async (s) => (db = await attachDatabase(s, { dataDir, log: () => {} })).handle,
     () => createJudgeService({ verify: (t) => db.auth.verify(t), log: () => {} }).handle,
   ]);
