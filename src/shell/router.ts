@@ -76,6 +76,9 @@ export function show(name: string): void {
     // The screen the page opened on (`still`, shown without its entry fade) fades in like any other from now on.
     for (const s of doc.querySelectorAll('.screen.active')) s.classList.remove('active', 'still');
     target?.classList.add('active');
+    // A new screen opens at its top, not at the scroll position the last one was left at.
+    const scroller = doc.getElementById('screens');
+    if (scroller) scroller.scrollTop = 0;
   }
   // 9. Game Night theme, and the game screens' styles on the first visit (players of the daily game
   // alone never fetch them)

@@ -76,7 +76,9 @@ export function ngAnimateWinReveal(text: string, emojis: string[]): void {
 
 /** Hides every optional part of the score screen before a branch shows its own. */
 export function ngScoreReset(): void {
-  for (const id of ['ngChampion', 'ngVote', 'ngPassBtn', 'ngBackLobby', 'ngScoreWait', 'ngAlbumBtn', 'ngRecapBtn']) {
+  // The quip, the duo's verdict and who wrote what belong to a turn result: a round end or the final
+  // that follows must not show the last turn's.
+  for (const id of ['ngChampion', 'ngVote', 'ngPassBtn', 'ngBackLobby', 'ngScoreWait', 'ngAlbumBtn', 'ngRecapBtn', 'ngAiQuipWrap', 'ngReactionBadge', 'ngGuessReveal']) {
     const el = $(id);
     if (el) el.hidden = true;
   }

@@ -163,6 +163,17 @@ function paintWinnerBlock(view: PlayerView, winners: Winner[], key: string, chee
 
 const VERDICT_LABEL: Record<string, string> = { up: 'ng.reactUp', down: 'ng.reactDown', side: 'ng.reactSide' };
 
+/** The score screen serves three views: a new one opens at the top, a repaint of the same one stays put. */
+let shownScore = '';
+function showScore(view: PlayerView): void {
+  const key = `${view.screen}|${String(view.gameId ?? '')}|${String(view.turnKey ?? '')}|${String(view.roundNo ?? '')}`;
+  const fresh = key !== shownScore;
+  shownScore = key;
+  show('ng-score');
+  const scroller = $('screens');
+  if (fresh && scroller) scroller.scrollTop = 0;
+}
+
 export function paintTurnResult(view: PlayerView): void {
   ngScoreReset();
   const myId = room().myId;
@@ -224,7 +235,7 @@ export function paintTurnResult(view: PlayerView): void {
       : `${avatarOf(view.judgeAvatar)} ${TR('ng.waitingJudgePass', { name: judge })}`);
   }
 
-  show('ng-score');
+  showScore(view);
 
   ports.tips.showFirstTimeTip('tipScoreFirst', 'scoreFirst', 'tips.scoreFirst');
   ports.tips.pulseOnce($('ngWinStory')?.querySelector<HTMLElement>('.ng-react-bar') ?? null, 'reactBarPulse');
@@ -289,7 +300,7 @@ export function paintRoundEnd(view: PlayerView): void {
     : TR(duo ? 'ng.duoRoundSub' : 'ng.voteQuestion'));
   $('ngVoteTally')?.classList.toggle('counted', mine !== null);
 
-  show('ng-score');
+  showScore(view);
 
   // once per round: arriving votes repaint this screen and replay none of it
   const key = `${game}|r${roundNo}`;
@@ -331,7 +342,7 @@ export function paintFinal(view: PlayerView): void {
   const album = reveal('ngAlbumBtn', screens.albumGameCount() > 0);
   if (album && !album.hidden) album.textContent = TR('album.openBtn');
 
-  show('ng-score');
+  showScore(view);
 
   const rt = neighbour(plat.win, 'YarnletRetention') as unknown as FinalHook | null | undefined;
   if (rt && typeof rt.onGameNightFinal === 'function') {
