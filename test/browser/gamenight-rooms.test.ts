@@ -117,7 +117,8 @@ describe('Game Night rooms in the browser', () => {
     const host = await open(hostCtx, 'forceNative&lang=ar');
     await host.page.click('#toNet');
     await host.page.waitForSelector('#screen-net-home.active');
-    expect(await host.page.getAttribute('html', 'dir')).toBe('rtl');
+    // The Arabic table arrives after the start-up; the page turns right to left when it lands.
+    await host.page.waitForFunction(() => document.documentElement.dir === 'rtl');
     await settle(host.page);
     await screenshot(host.page, 'gn-home-ar');
     expect(await hostRoom(host.page, 'هناء')).toBe('Koala');
