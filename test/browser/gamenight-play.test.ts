@@ -138,4 +138,35 @@ describe('a whole Game Night in the browser', () => {
     for (const p of ps) expect(p.errors, p.name).toEqual([]);
     for (const p of ps) await p.ctx.close();
   }, 300_000);
+
+  it('a newcomer during a game waits with a peek at the table, every seated phone shows the request, a guest lets them in', async () => {
+    const host = await phone('Hana', 'host', 'Otter', 'forceNative&lang=en', 'en');
+    await host.page.click('#toNet');
+    await host.page.waitForSelector('#screen-net-home.active');
+    await host.page.fill('#netName', 'Hana');
+    await host.page.click('#netCreateBtn');
+    await host.page.waitForSelector('#screen-net-lobby.active');
+    await host.page.waitForFunction(() => (document.getElementById('netRoomName')?.textContent ?? '').length > 1 && document.getElementById('netRoomName')!.textContent !== '\u2026');
+    const room = (await host.page.textContent('#netRoomName'))!;
+    const ana = await phone('سارة', 'guest', 'Fox', `lang=ar&join=${room}`, 'ar');
+    const ben = await phone('Ben', 'ben', 'Panda', `lang=en&join=${room}`, 'en');
+    await everyoneOn([host, ana, ben], 'net-lobby');
+    await host.page.waitForFunction(() => document.querySelectorAll('#netPlayers .lobby-row').length === 3);
+    await host.page.click('#netStartBtn');
+    await everyoneOn([host, ana, ben], 'ng-round');
+
+    const dee = await phone('Dee', 'dee', 'Koala', `lang=en&join=${room}`, 'en');
+    await dee.page.waitForSelector('#screen-net-pending.active #netPeek:not([hidden])');
+    await settle(dee);
+    await screenshot(dee.page, 'gn-join-waiting-en');
+    for (const p of [host, ana]) await p.page.waitForSelector('#ngJoinRequests:not([hidden]) .join-approve');
+    await settle(host);
+    await screenshot(host.page, 'gn-join-tray-host-en');
+    await screenshot(ana.page, 'gn-join-tray-guest-ar');
+    await ana.page.click('#ngJoinRequests .join-approve');
+    await dee.page.waitForSelector('#screen-ng-round.active');
+    for (const p of [host, ana]) await p.page.waitForSelector('#ngJoinRequests', { state: 'hidden' });
+    for (const p of [host, ana, ben, dee]) expect(p.errors, p.name).toEqual([]);
+    for (const p of [host, ana, ben, dee]) await p.ctx.close();
+  }, 120_000);
 });
