@@ -4,7 +4,7 @@
 import { plat } from '../shell/platform';
 import { $ } from '../shell/state';
 import { TR } from '../shell/flags';
-import { show } from '../shell/router';
+import { activeScreen, show } from '../shell/router';
 import type { TimerId } from '../platform/clock';
 import { engine } from '../gamenight/seam';
 import { pendingPublic } from '../gamenight/phone';
@@ -225,9 +225,16 @@ function netCheckJoinRequest(): boolean {
   return false;
 }
 
+/** A language switch: the tray's rows are built again (their kept buttons carry the old texts). */
+function relabelJoinQueue(): void {
+  trayKey = null;
+  renderPendingJoinBanner(room().lastState);
+  if (activeScreen() === 'screen-net-pending') netCheckJoinRequest();
+}
+
 const impl: JoinQueue = {
   netHostRequestJoin, netHostApproveJoin, netHostDenyJoin, netHostDropRequestOf, netHostCancelRequest,
-  netClearJoinQueue, renderPendingJoinBanner, netCheckJoinRequest,
+  netClearJoinQueue, renderPendingJoinBanner, netCheckJoinRequest, relabelJoinQueue,
 };
 
 export function installRoomJoinQueue(): void {

@@ -20,6 +20,8 @@ export interface JoinQueue {
   renderPendingJoinBanner(state: GameRecord | null): void;
   /** Guest: takes the screen while the phone is queued or was refused; true when it did. */
   netCheckJoinRequest(): boolean;
+  /** Every phone: the tray and the waiting screen in the language now in force. */
+  relabelJoinQueue(): void;
 }
 
 export interface TableChat {
@@ -38,6 +40,7 @@ const nothing = (): void => {};
 export const joinQueue: JoinQueue = {
   netHostRequestJoin: nothing, netHostApproveJoin: nothing, netHostDenyJoin: nothing, netHostDropRequestOf: () => false,
   netHostCancelRequest: nothing, netClearJoinQueue: nothing, renderPendingJoinBanner: nothing, netCheckJoinRequest: () => false,
+  relabelJoinQueue: nothing,
 };
 
 export const tableChat: TableChat = { netHostChat: nothing, chatUiSync: nothing };

@@ -16,7 +16,7 @@ import { cleanRoomName } from './rules';
 import type { GameRecord } from './types';
 import { updateNetJoinBtn } from './home';
 import { room } from './room';
-import { tableChat } from './table-seam';
+import { joinQueue, tableChat } from './table-seam';
 import { installRoomJoinQueue } from './join-queue';
 import { bindChatControls, installRoomTableChat } from './table-chat';
 import { installRoomRecovery } from './recovery';
@@ -119,6 +119,10 @@ export function wireRooms(): { bindControls: () => void; sendHello: () => void }
       confirmQuit,
       chatUiSync: () => tableChat.chatUiSync(),
       renderLobby,
+      relabelRoom: () => {
+        joinQueue.relabelJoinQueue();
+        tableChat.chatUiSync();
+      },
     },
   });
   return { bindControls: bindRoomControls, sendHello };

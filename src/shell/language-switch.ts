@@ -40,6 +40,7 @@ const setText = (id: string, text: string) => { const el = $(id); if (el) el.tex
 /** Repaints the strings the active screen built itself. */
 export function rerenderActive(): void {
   const id = activeScreen();
+  ports.rooms.relabelRoom();
   switch (id) {
     case 'screen-today': renderToday(); return;
     case 'screen-feed': renderFeed(); return;

@@ -72,6 +72,8 @@ export interface RoomsPort {
   chatUiSync(): void;
   /** Repaints the lobby from the room object (a language switch relabels it). */
   renderLobby(): void;
+  /** The approval tray, the waiting screen and the table chat in the language now in force. */
+  relabelRoom(): void;
 }
 
 /** The store screenshot scenes the iOS shell drives. */
@@ -109,6 +111,7 @@ function standIns(): Ports {
       netDiscover: nothing, netJoinGo: nothing, updateNetJoinBtn: nothing, netOpen: nothing, netCreate: nothing,
       cleanRoomName: (raw) => String(raw ?? '').trim(),
       openBrowserGuestJoin: nothing, showGameNightWebExplainer: nothing, confirmQuit: nothing, chatUiSync: nothing, renderLobby: nothing,
+      relabelRoom: nothing,
     },
     capture: { shot: nothing },
   };

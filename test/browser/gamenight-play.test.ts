@@ -93,21 +93,27 @@ async function playRound(ps: Phone[], shots: Phone[], ai: boolean, vote: 'again'
   for (const p of ps) await p.page.click(vote === 'again' ? '#ngVoteAgain' : '#ngVoteDone');
 }
 
+/** The host's app opens a room; the named guests arrive by its invite link and everyone reaches the lobby. */
+async function seatTable(guests: [string, string, string, string][]): Promise<Phone[]> {
+  const host = await phone('Hana', 'host', 'Otter', 'forceNative&lang=en', 'en');
+  await host.page.click('#toNet');
+  await host.page.waitForSelector('#screen-net-home.active');
+  await host.page.fill('#netName', 'Hana');
+  await host.page.click('#netCreateBtn');
+  await host.page.waitForSelector('#screen-net-lobby.active');
+  await host.page.waitForFunction(() => !['', '\u2026'].includes(document.getElementById('netRoomName')?.textContent ?? ''));
+  const room = (await host.page.textContent('#netRoomName'))!;
+  const ps = [host];
+  for (const [name, slug, avatar, lang] of guests) ps.push(await phone(name, slug, avatar, `lang=${lang}&join=${room}`, lang));
+  await everyoneOn(ps, 'net-lobby');
+  await host.page.waitForFunction((n) => document.querySelectorAll('#netPlayers .lobby-row').length === n, ps.length);
+  return ps;
+}
+
 describe('a whole Game Night in the browser', () => {
   it('four phones, one in Arabic: a human-judged round, the final and the album, then an AI-judged round, back to the lobby', async () => {
-    const host = await phone('Hana', 'host', 'Otter', 'forceNative&lang=en', 'en');
-    await host.page.click('#toNet');
-    await host.page.waitForSelector('#screen-net-home.active');
-    await host.page.fill('#netName', 'Hana');
-    await host.page.click('#netCreateBtn');
-    await host.page.waitForSelector('#screen-net-lobby.active');
-    await host.page.waitForFunction(() => document.getElementById('netRoomName')?.textContent === 'Otter');
-    const ana = await phone('سارة', 'guest', 'Fox', 'lang=ar&join=Otter', 'ar');
-    const ben = await phone('Ben', 'ben', 'Panda', 'lang=en&join=Otter', 'en');
-    const cy = await phone('Cy', 'cy', 'Tiger', 'lang=en&join=Otter', 'en');
-    const ps = [host, ana, ben, cy];
-    await everyoneOn(ps, 'net-lobby');
-    await host.page.waitForFunction(() => document.querySelectorAll('#netPlayers .lobby-row').length === 4);
+    const ps = await seatTable([['سارة', 'guest', 'Fox', 'ar'], ['Ben', 'ben', 'Panda', 'en'], ['Cy', 'cy', 'Tiger', 'en']]);
+    const [host, ana] = ps;
     const shots = [host, ana];
 
     await host.page.click('#netStartBtn');
@@ -138,4 +144,25 @@ describe('a whole Game Night in the browser', () => {
     for (const p of ps) expect(p.errors, p.name).toEqual([]);
     for (const p of ps) await p.ctx.close();
   }, 300_000);
+
+  it('a newcomer during a game waits with a peek at the table, every seated phone shows the request, a guest lets them in', async () => {
+    const [host, ana, ben] = await seatTable([['سارة', 'guest', 'Fox', 'ar'], ['Ben', 'ben', 'Panda', 'en']]);
+    const room = (await host.page.textContent('#netRoomName'))!;
+    await host.page.click('#netStartBtn');
+    await everyoneOn([host, ana, ben], 'ng-round');
+
+    const dee = await phone('Dee', 'dee', 'Koala', `lang=en&join=${room}`, 'en');
+    await dee.page.waitForSelector('#screen-net-pending.active #netPeek:not([hidden])');
+    await settle(dee);
+    await screenshot(dee.page, 'gn-join-waiting-en');
+    for (const p of [host, ana]) await p.page.waitForSelector('#ngJoinRequests:not([hidden]) .join-approve');
+    await settle(host);
+    await screenshot(host.page, 'gn-join-tray-host-en');
+    await screenshot(ana.page, 'gn-join-tray-guest-ar');
+    await ana.page.click('#ngJoinRequests .join-approve');
+    await dee.page.waitForSelector('#screen-ng-round.active');
+    for (const p of [host, ana]) await p.page.waitForSelector('#ngJoinRequests', { state: 'hidden' });
+    for (const p of [host, ana, ben, dee]) expect(p.errors, p.name).toEqual([]);
+    for (const p of [host, ana, ben, dee]) await p.ctx.close();
+  }, 120_000);
 });

@@ -102,8 +102,8 @@ async function phoneWith(lang: string, extra?: (ctx: BrowserContext) => Promise<
   await ctx.addInitScript(standInButtons);
   await extra?.(ctx);
   const { page, errors } = await openPage(ctx, `${rig.base}/play/?lang=${lang}`);
-  await page.waitForSelector('#screen-today.active');
-  // Today's story is written: the Daily Story card leads to the feed.
+  // Today's story is written: once Today shows it, the Daily Story card leads to the feed.
+  await page.waitForSelector('#screen-today.active #myTodayCard:not([hidden])');
   await page.click('#startBtn');
   await page.waitForSelector('#screen-feed.active');
   return { ctx, page, errors };

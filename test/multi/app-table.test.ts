@@ -163,6 +163,26 @@ describe('the join queue', () => {
     noErrors(host, ...guests, kim);
   }, 60_000);
 
+  test('a live language switch relabels the tray of a seated phone and the waiting screen of the one that waits', async () => {
+    const { host, guests } = await table(['Ana', 'Ben'], realGame());
+    const [ana] = guests;
+    host.tap('#netStartBtn');
+    await world.run(500);
+    const kim = phone('kim', 'Koala', { scripts: realGame() });
+    await world.run(500);
+    await joinByName(kim, 'Kim', 'Otter');
+    expect(tray(ana)).toEqual([`👋 ${KOALA} Kim wants to join / 🆕 New player`]);
+    for (const [p, code] of [[ana, 'ja'], [kim, 'de']] as const) {
+      p.tap('#langBtn');
+      await world.run(100);
+      p.doc.querySelector<HTMLElement>(`#langList [lang="${code}"]`)!.click();
+      await world.run(1500);
+    }
+    expect(tray(ana)[0]).toMatch(new RegExp(`^👋 ${KOALA} Kimが参加を希望しています / `));
+    expect(kim.$('#netPendingTitle')!.textContent).toBe('Warte auf den Host…');
+    noErrors(host, ...guests, kim);
+  }, 60_000);
+
   test('a guest whose seat went during the game comes back past the queue, into the judge order', async () => {
     const { host, guests } = await table(['Ana', 'Ben', 'Cy'], realGame());
     const [ana, , cy] = guests;

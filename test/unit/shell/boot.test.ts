@@ -17,6 +17,7 @@ function fakeRooms(log: string[]): RoomsPort {
     confirmQuit: () => log.push('confirmQuit'),
     chatUiSync: () => {},
     renderLobby: () => {},
+    relabelRoom: () => {},
   };
 }
 
