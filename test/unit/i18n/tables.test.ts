@@ -210,14 +210,15 @@ describe('locale tables', () => {
     });
 
     it('leave no text or label with letters unmarked, so none stays English in another language', () => {
-      // The brand is the same word everywhere; every other text either names its key or is filled by a renderer.
+      // The brand is the same word everywhere, and a script's text is never shown; every other text either
+      // names its key or is filled by a renderer.
       const BRAND = '.brand-word';
       const unmarked: string[] = [];
       const walker = doc!.createTreeWalker(doc!.body, 4 /* text nodes */);
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const text = (n.textContent ?? '').trim();
         const el = n.parentElement!;
-        if (!/\p{L}/u.test(text) || el.closest(BRAND) || el.hasAttribute('data-i18n')) continue;
+        if (!/\p{L}/u.test(text) || el.closest(BRAND) || el.closest('script') || el.hasAttribute('data-i18n')) continue;
         unmarked.push(`text "${text}" in ${el.tagName.toLowerCase()}#${el.id}`);
       }
       const LABELS: [string, string][] = [['aria-label', 'data-i18n-aria'], ['title', 'data-i18n-title'], ['placeholder', 'data-i18n-placeholder'], ['alt', 'data-i18n-alt']];
