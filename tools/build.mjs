@@ -4,10 +4,11 @@ import * as esbuild from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { PAGE_ENTRIES, buildScripts, buildWorker, renderPage } from './page-scripts.mjs';
+import { HERO_SRC, PAGE_ENTRIES, buildScripts, buildWorker, inlineImage, renderPage } from './page-scripts.mjs';
 import { EMOJI_SVG_DIR, emojiFileKey } from './emoji-pictures.mjs';
 import { SHARD_DIR } from '../src/daily/shard-layout.mjs';
 import { copyScriptFaces } from './fonts.mjs';
+import { splitFirstPaintFaces } from './first-paint-fonts.mjs';
 import { PHRASE_MARKED, markTable } from './phrase-breaks.mjs';
 import { writeBanks } from '../content/seed-rules.mjs';
 
@@ -48,17 +49,24 @@ function buildPageScripts() {
   return buildScripts({ root, out, entries: PAGE_ENTRIES, options: scriptOptions() });
 }
 
-// The faces the first screen is painted with, declared in styles.css and preloaded by the page; the other
-// weights come in fonts.css, which the page asks for after its first paint (until then the browser draws
-// those weights from the nearest declared one).
-const FIRST_PAINT_FACES = new Set(['Fredoka:600', 'Lilita One:400']);
+// The faces the first screen is painted with, declared in styles.css and preloaded by the page (their
+// Latin slice split in a core and the rest, tools/first-paint-fonts.mjs); the other weights come in
+// fonts.css, which the page asks for after its first paint (until then the browser draws those weights
+// from the nearest declared one).
+const FIRST_PAINT_FACES = [
+  { family: 'Fredoka', pkg: 'fredoka', weight: '600' },
+  { family: 'Lilita One', pkg: 'lilita-one', weight: '400' },
+];
+const isFirstPaint = (family, w) => FIRST_PAINT_FACES.some((f) => f.family === family && f.weight === w);
 
+/** The @font-face rules of the packages' slices: the first-paint faces' Latin-ext only, or every other weight's. */
 function fontFaces(firstPaint) {
   const rules = [];
   for (const [family, pkg, weights] of FONT_FILES) {
     for (const w of weights) {
-      if (FIRST_PAINT_FACES.has(`${family}:${w}`) !== firstPaint) continue;
+      if (isFirstPaint(family, w) !== firstPaint) continue;
       for (const [subset, range] of [['latin', LATIN], ['latin-ext', LATIN_EXT]]) {
+        if (firstPaint && subset === 'latin') continue;
         const file = `${pkg}-${subset}-${w}-normal.woff2`;
         rules.push(`@font-face{font-family:'${family}';font-style:normal;font-weight:${w};font-display:swap;src:url(fonts/${file}) format('woff2');unicode-range:${range}}`);
       }
@@ -67,12 +75,21 @@ function fontFaces(firstPaint) {
   return rules.join('\n') + '\n';
 }
 
+/** The page must preload exactly the first-paint faces' core files, or the first screen waits on the wrong ones. */
+function checkPreloads(html, preload) {
+  const listed = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)].map((m) => m[1]);
+  if (listed.join() !== preload.join()) throw new Error(`web/index.html preloads ${listed.join(', ')}; the first-paint faces are ${preload.join(', ')}`);
+}
+
 async function buildStyles() {
   const r = await esbuild.build({
     entryPoints: [join(root, 'src/styles/styles.css')], bundle: true, minify: production, write: false,
     loader: { '.css': 'css' }, external: ['fonts/*', 'emoji/*', 'art/*'], logLevel: 'warning',
   });
-  writeFileSync(join(out, 'styles.css'), fontFaces(true) + r.outputFiles[0].text);
+  ensureDir(join(out, 'fonts'));
+  const split = await splitFirstPaintFaces({ root, out, faces: FIRST_PAINT_FACES, latin: LATIN });
+  checkPreloads(readFileSync(join(root, 'web', 'index.html'), 'utf8'), split.preload);
+  writeFileSync(join(out, 'styles.css'), split.rules.join('\n') + '\n' + fontFaces(true) + r.outputFiles[0].text);
   writeFileSync(join(out, 'fonts.css'), fontFaces(false));
   const gn = await esbuild.build({
     entryPoints: [join(root, 'src/styles/gamenight.css')], bundle: true, minify: production, write: false,
@@ -84,9 +101,10 @@ async function buildStyles() {
 function copyFonts() {
   const dir = join(out, 'fonts');
   ensureDir(dir);
-  for (const [, pkg, weights] of FONT_FILES) {
+  for (const [family, pkg, weights] of FONT_FILES) {
     const base = join(root, 'node_modules/@fontsource', pkg);
     for (const w of weights) for (const subset of ['latin', 'latin-ext']) {
+      if (subset === 'latin' && isFirstPaint(family, w)) continue;
       const file = `${pkg}-${subset}-${w}-normal.woff2`;
       cpSync(join(base, 'files', file), join(dir, file));
     }
@@ -128,11 +146,12 @@ function copyTree(from, to) {
 
 function copyStatic() {
   for (const f of readdirSync(join(root, 'web'))) cpSync(join(root, 'web', f), join(out, f), { recursive: true });
-  writeFileSync(join(out, 'index.html'), renderPage(readFileSync(join(root, 'web', 'index.html'), 'utf8')));
-  copyTree(join(root, 'assets'), out);
   // The Today hero is the first screen's largest picture: it ships as its vector source (3 KB against the
-  // PNG's 42 KB, and sharp at every pixel density).
-  cpSync(join(root, 'assets/art/src/hero.svg'), join(out, 'art/hero.svg'));
+  // PNG's 42 KB, and sharp at every pixel density), inside the page, so it paints with the first frame
+  // instead of after a request of its own.
+  const hero = readFileSync(join(root, 'assets/art/src/hero.svg'), 'utf8');
+  writeFileSync(join(out, 'index.html'), inlineImage(renderPage(readFileSync(join(root, 'web', 'index.html'), 'utf8')), HERO_SRC, hero));
+  copyTree(join(root, 'assets'), out);
   // One word bank per language, fetched by the word-bank script for the language in force.
   ensureDir(join(out, 'wordbank'));
   for (const f of readdirSync(join(root, 'content/wordbank'))) {

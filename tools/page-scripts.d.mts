@@ -16,3 +16,6 @@ export const PRECACHE_EXTRAS: string[];
 export function precacheFiles(entries?: Entry[]): string[];
 export function precacheStamp(out: string, files: string[]): string;
 export function buildWorker(opts: { root: string; out: string; entries?: Entry[]; options?: Record<string, unknown> }): Promise<{ files: string[]; stamp: string }>;
+export const HERO_SRC: string;
+export function svgDataUrl(svg: string): string;
+export function inlineImage(html: string, src: string, svg: string): string;

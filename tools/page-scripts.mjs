@@ -77,17 +77,23 @@ export async function buildWorker({ root, out, entries = PAGE_ENTRIES, options =
   return offline;
 }
 
+/** Where the page's markup names the first screen's hero picture; the build puts the picture itself there. */
+export const HERO_SRC = 'art/hero.svg';
+const HERO_ID = 'homeHero';
+
 // Starts the late links and the page scripts once the first screen is on screen (the browser has
-// reported its first contentful paint; two frames on where that is not reported), the scripts in list
-// order (async=false keeps insertion order). The first screen is plain markup and styles; run at the end
-// of the body, the scripts held its paint back behind their download and evaluation. A hidden page
-// paints nothing, hence the timer.
+// reported its first contentful paint and the hero picture has been decoded and painted; two frames on
+// where paints are not reported), the scripts in list order (async=false keeps insertion order). The
+// first screen is plain markup and styles; run at the end of the body, the scripts held its paint back
+// behind their download and evaluation. A hidden page paints nothing, hence the timer.
 
 const STARTER = `(function(){var d=document,go=0,list=JSON.parse(d.getElementById('${SCRIPTS_LIST_ID}').textContent);` +
   `function run(){if(go++)return;var c=${JSON.stringify(LATE_LINKS)};for(var j=0;j<c.length;j++){var l=d.createElement('link');l.rel=c[j][0];l.href=c[j][1];d.head.appendChild(l);}` +
   `for(var i=0;i<list.length;i++){var s=d.createElement('script');s.src=list[i];s.async=false;d.body.appendChild(s);}}` +
-  `try{new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();setTimeout(run,0);}}).observe({type:'paint',buffered:true});}` +
-  `catch(e){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(run,0);});});}setTimeout(run,300);})();`;
+  `function frames(){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(run,0);});});}` +
+  `function painted(){var h=d.getElementById('${HERO_ID}');if(h&&h.decode&&h.getClientRects().length)h.decode().then(frames,frames);else frames();}` +
+  `try{new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();painted();}}).observe({type:'paint',buffered:true});}` +
+  `catch(e){frames();}setTimeout(run,300);})();`;
 
 export function scriptTags(entries = PAGE_ENTRIES) {
   const list = JSON.stringify(entries.map(([name]) => `${name}.js`));
@@ -104,6 +110,24 @@ export function pageScriptsOf(html) {
 export function renderPage(html, entries = PAGE_ENTRIES) {
   if (html.split(SCRIPTS_SLOT).length !== 2) throw new Error(`the page must hold "${SCRIPTS_SLOT}" exactly once`);
   return html.replace(SCRIPTS_SLOT, scriptTags(entries));
+}
+
+
+/**
+ * An SVG as a data: address for a double-quoted attribute: comments and the white space between tags
+ * dropped, double quotes turned single, and only what an address cannot hold escaped (so it stays small
+ * and compresses with the page).
+ */
+export function svgDataUrl(svg) {
+  const flat = svg.replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><').replace(/\s+/g, ' ').trim().replace(/"/g, "'");
+  return 'data:image/svg+xml,' + flat.replace(/[%#<>&\u0080-\uffff]/g, (c) => encodeURIComponent(c));
+}
+
+/** The page with the picture named by `src` carried inside it. */
+export function inlineImage(html, src, svg) {
+  const attr = `src="${src}"`;
+  if (html.split(attr).length !== 2) throw new Error(`the page must name ${src} exactly once`);
+  return html.replace(attr, `src="${svgDataUrl(svg)}"`);
 }
 
 const MARKER = /^\/\/ @page-state\b/m;

@@ -352,6 +352,23 @@ describe('display faces and line breaks per script', () => {
     await ctx.close();
   });
 
+  it.each([
+    ['en', []],
+    ['es', ['fredoka-rest-600', 'lilita-one-rest-400']],
+  ])('%s: the first screen\'s faces load their small core, and the rest of the slice only for letters beyond it', async (lang, rest) => {
+    const ctx = await rig.browser.newContext({ viewport: PHONE });
+    const page = await ctx.newPage();
+    const fonts: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/fonts/')) fonts.push(r.url().replace(/.*\/fonts\//, '').replace('-normal.woff2', '')); });
+    await page.goto(`${rig.base}/play/?lang=${lang}`);
+    await page.waitForSelector('#screen-today.active #stripToday .pf-emoji');
+    await settle(page);
+    const seen = new Set(fonts);
+    expect(['fredoka-core-600', 'lilita-one-core-400'].every((f) => seen.has(f)), [...seen].join(' ')).toBe(true);
+    expect([...seen].filter((f) => f.includes('-rest-')).sort()).toEqual(rest);
+    await ctx.close();
+  });
+
   /** For every visible text node under a root: the text of each line it spans. */
   const lines = (page: Page, root: string) => page.evaluate((sel) => {
     const out: string[][] = [];

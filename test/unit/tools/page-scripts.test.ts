@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { PAGE_ENTRIES, SCRIPTS_SLOT, buildScripts, holdsPageState, pageScriptsOf, renderPage } from '../../../tools/page-scripts.mjs';
+import { HERO_SRC, PAGE_ENTRIES, SCRIPTS_SLOT, buildScripts, holdsPageState, inlineImage, pageScriptsOf, renderPage, svgDataUrl } from '../../../tools/page-scripts.mjs';
 
 const ROOT = join(__dirname, '../../..');
 const FIXTURE = 'test/unit/tools/fixtures/page-state';
@@ -56,5 +56,18 @@ describe('the page scripts', () => {
     expect(page).toContain('manifest.webmanifest');
     expect(srcs.slice(-2)).toEqual(['app.js', 'sw-register.js']);
     expect(() => renderPage('<body></body>')).toThrow(SCRIPTS_SLOT);
+  });
+
+  it('carries the hero picture inside the page, as an address that decodes back to the same drawing', () => {
+    const svg = readFileSync(join(ROOT, 'assets/art/src/hero.svg'), 'utf8');
+    const page = inlineImage(readFileSync(join(ROOT, 'web/index.html'), 'utf8'), HERO_SRC, svg);
+    const src = page.match(/id="homeHero" src="([^"]*)"/)?.[1] ?? '';
+    expect(src.startsWith('data:image/svg+xml,')).toBe(true);
+    // Nothing that would end the attribute, start a fragment or a character reference.
+    expect(src).not.toMatch(/[#"&<>]/);
+    const drawing = (s: string) => s.replace(/<!--[\s\S]*?-->/g, '').replace(/\s+/g, '').replace(/"/g, "'");
+    expect(drawing(decodeURIComponent(src.slice('data:image/svg+xml,'.length)))).toBe(drawing(svg));
+    expect(svgDataUrl('<svg><text>50% é #1 &amp;</text></svg>')).toBe('data:image/svg+xml,%3Csvg%3E%3Ctext%3E50%25 %C3%A9 %231 %26amp;%3C/text%3E%3C/svg%3E');
+    expect(() => inlineImage('<img src="x.svg">', HERO_SRC, svg)).toThrow(HERO_SRC);
   });
 });
