@@ -1,5 +1,6 @@
 // `npm run bench:load`: Lighthouse (mobile, simulated throttling) against /play/ served by the same
-// process `npm start` runs, plus the gzipped size of every script and style sheet the first load asks for.
+// process `npm start` runs, plus the gzipped size of every script and style sheet the first load asks for
+// (the one the page carries included).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,8 +62,19 @@ try {
     gzTotal += gz;
     rows.push([r.url.slice(base.length), gz]);
   }
+  // The page carries the app's style sheet, the core of the two first-paint faces inside it: the sheet
+  // counts as before, the fonts and the markup are shown on their own lines.
+  const html = await (await fetch(`${base}/play/`)).text();
+  const style = html.match(/<style>([\s\S]*?)<\/style>/)?.[1] ?? '';
+  const fontData = [...style.matchAll(/url\(data:font\/woff2;base64,([^)]+)\)/g)].map((m) => m[1]);
+  const sheet = gzipSync(Buffer.from(style.replace(/url\(data:font\/woff2;base64,[^)]+\)/g, 'url()')), { level: 9 }).length;
+  gzTotal += sheet;
+  rows.push(['/play/ (its style sheet)', sheet]);
+  const markup = gzipSync(Buffer.from(html.replace(style, '').replace(/url\(data:font[^)]+\)/g, '')), { level: 9 }).length;
+  const fonts = fontData.reduce((n, b64) => n + Buffer.from(b64, 'base64').length, 0);
   rows.sort((a, b) => b[1] - a[1]);
   for (const [u, gz] of rows) console.log(`${(gz / 1024).toFixed(1).padStart(7)} KB gz  ${u}`);
+  console.log(`page: markup ${(markup / 1024).toFixed(1)} KB gz, first-paint font cores ${(fonts / 1024).toFixed(1)} KB (woff2), whole page ${(gzipSync(Buffer.from(html), { level: 9 }).length / 1024).toFixed(1)} KB gz`);
   // Lighthouse's own breakdown of the median run: what the LCP element is, its phases, and what blocks it.
   const lcpEl = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
   const node = lcpEl[0]?.items?.[0]?.node;

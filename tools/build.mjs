@@ -4,7 +4,7 @@ import * as esbuild from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { HERO_SRC, PAGE_ENTRIES, buildScripts, buildWorker, inlineImage, renderPage } from './page-scripts.mjs';
+import { HERO_SRC, PAGE_ENTRIES, buildScripts, buildWorker, inlineImage, inlineStyles, renderPage } from './page-scripts.mjs';
 import { EMOJI_SVG_DIR, emojiFileKey } from './emoji-pictures.mjs';
 import { SHARD_DIR } from '../src/daily/shard-layout.mjs';
 import { copyScriptFaces } from './fonts.mjs';
@@ -49,10 +49,10 @@ function buildPageScripts() {
   return buildScripts({ root, out, entries: PAGE_ENTRIES, options: scriptOptions() });
 }
 
-// The faces the first screen is painted with, declared in styles.css and preloaded by the page (their
-// Latin slice split in a core and the rest, tools/first-paint-fonts.mjs); the other weights come in
-// fonts.css, which the page asks for after its first paint (until then the browser draws those weights
-// from the nearest declared one).
+// The faces the first screen is painted with: the core of their Latin slice travels inside the page's
+// styles, the rest of it and their Latin-ext slice are files (tools/first-paint-fonts.mjs); the other
+// weights come in fonts.css, which the page asks for after its first paint (until then the browser draws
+// those weights from the nearest declared one).
 const FIRST_PAINT_FACES = [
   { family: 'Fredoka', pkg: 'fredoka', weight: '600' },
   { family: 'Lilita One', pkg: 'lilita-one', weight: '400' },
@@ -75,12 +75,7 @@ function fontFaces(firstPaint) {
   return rules.join('\n') + '\n';
 }
 
-/** The page must preload exactly the first-paint faces' core files, or the first screen waits on the wrong ones. */
-function checkPreloads(html, preload) {
-  const listed = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)].map((m) => m[1]);
-  if (listed.join() !== preload.join()) throw new Error(`web/index.html preloads ${listed.join(', ')}; the first-paint faces are ${preload.join(', ')}`);
-}
-
+/** The app's style sheet, which the page carries inside it (copyStatic), and the late and Game Night sheets. */
 async function buildStyles() {
   const r = await esbuild.build({
     entryPoints: [join(root, 'src/styles/styles.css')], bundle: true, minify: production, write: false,
@@ -88,14 +83,13 @@ async function buildStyles() {
   });
   ensureDir(join(out, 'fonts'));
   const split = await splitFirstPaintFaces({ root, out, faces: FIRST_PAINT_FACES, latin: LATIN });
-  checkPreloads(readFileSync(join(root, 'web', 'index.html'), 'utf8'), split.preload);
-  writeFileSync(join(out, 'styles.css'), split.rules.join('\n') + '\n' + fontFaces(true) + r.outputFiles[0].text);
   writeFileSync(join(out, 'fonts.css'), fontFaces(false));
   const gn = await esbuild.build({
     entryPoints: [join(root, 'src/styles/gamenight.css')], bundle: true, minify: production, write: false,
     loader: { '.css': 'css' }, external: ['fonts/*', 'emoji/*', 'art/*'], logLevel: 'warning',
   });
   writeFileSync(join(out, 'gamenight.css'), gn.outputFiles[0].text);
+  return split.rules.join('\n') + '\n' + fontFaces(true) + r.outputFiles[0].text;
 }
 
 function copyFonts() {
@@ -144,13 +138,15 @@ function copyTree(from, to) {
   cpSync(from, to, { recursive: true, filter: (p) => !relative(from, p).split('/').includes('src') && !p.endsWith('.md') });
 }
 
-function copyStatic() {
+function copyStatic(styles) {
   for (const f of readdirSync(join(root, 'web'))) cpSync(join(root, 'web', f), join(out, f), { recursive: true });
-  // The Today hero is the first screen's largest picture: it ships as its vector source (3 KB against the
-  // PNG's 42 KB, and sharp at every pixel density), inside the page, so it paints with the first frame
-  // instead of after a request of its own.
+  // The first screen comes in one response: the page carries the app's styles (with the core of the two
+  // first-paint faces) and the Today hero, the screen's largest picture, as its vector source (3 KB
+  // against the PNG's 42 KB, and sharp at every pixel density). Each file of its own would cost the
+  // screen another round trip, most of them on a connection still to be opened.
   const hero = readFileSync(join(root, 'assets/art/src/hero.svg'), 'utf8');
-  writeFileSync(join(out, 'index.html'), inlineImage(renderPage(readFileSync(join(root, 'web', 'index.html'), 'utf8')), HERO_SRC, hero));
+  const page = renderPage(readFileSync(join(root, 'web', 'index.html'), 'utf8'));
+  writeFileSync(join(out, 'index.html'), inlineStyles(inlineImage(page, HERO_SRC, hero), styles));
   copyTree(join(root, 'assets'), out);
   // One word bank per language, fetched by the word-bank script for the language in force.
   ensureDir(join(out, 'wordbank'));
@@ -196,10 +192,10 @@ export async function build() {
   for (const sub of ['i18n', 'wordbank', 'seeds', SHARD_DIR]) rmSync(join(out, sub), { recursive: true, force: true });
   ensureDir(out);
   await buildContentFiles();
-  await Promise.all([buildPageScripts(), buildStyles(), buildServer()]);
+  const [, styles] = await Promise.all([buildPageScripts(), buildStyles(), buildServer()]);
   copyFonts();
   copyEmoji();
-  copyStatic();
+  copyStatic(styles);
   copySeedBanks();
   // Last: the worker carries a stamp of the files it pre-caches, so they must all be in place.
   await buildWorker({ root, out, options: scriptOptions() });

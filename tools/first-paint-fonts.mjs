@@ -1,7 +1,7 @@
-// The two faces the first screen is painted with come in two files per Latin slice: a small core (the
-// characters of English text and its common punctuation), which the page preloads, and the rest of the
-// slice, which the browser fetches only when text on screen needs one of its characters. The first
-// screen's paint waits for the preloaded files, so every kilobyte there is time before the screen shows.
+// The two faces the first screen is painted with are split in two per Latin slice: a small core (the
+// characters of English text and its common punctuation), which travels inside the page's styles as a
+// data address, and the rest of the slice, a file the browser fetches only when text on screen needs one
+// of its characters. The first screen thus paints in its faces without waiting for a font request.
 import subsetFont from 'subset-font';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -56,21 +56,22 @@ function charsOf(range) {
 }
 
 /**
- * Writes the core and rest files of each face's Latin slice under out/fonts and returns their @font-face
- * rules (core last, so it is the one checked first) and the core files to preload.
+ * Writes the rest file of each face's Latin slice under out/fonts and returns the @font-face rules of the
+ * rest and of the core, which is carried in the rule itself (core last, so it is the one checked first).
  * faces: [{family, pkg, weight}]; latin: the Latin slice's unicode range.
  */
 export async function splitFirstPaintFaces({ root, out, faces, latin }) {
-  const rules = [], preload = [];
+  const rules = [];
   const rest = subtractRanges(latin, CORE_RANGE);
+  const rule = (family, weight, src, range) =>
+    `@font-face{font-family:'${family}';font-style:normal;font-weight:${weight};font-display:swap;src:url(${src}) format('woff2');unicode-range:${range}}`;
   for (const { family, pkg, weight } of faces) {
     const source = readFileSync(join(root, 'node_modules/@fontsource', pkg, 'files', `${pkg}-latin-${weight}-normal.woff2`));
-    for (const [part, range] of [['rest', rest], ['core', CORE_RANGE]]) {
-      const file = `fonts/${pkg}-${part}-${weight}-normal.woff2`;
-      writeFileSync(join(out, file), await subsetFont(source, charsOf(range), { targetFormat: 'woff2' }));
-      rules.push(`@font-face{font-family:'${family}';font-style:normal;font-weight:${weight};font-display:swap;src:url(${file}) format('woff2');unicode-range:${range}}`);
-      if (part === 'core') preload.push(file);
-    }
+    const file = `fonts/${pkg}-rest-${weight}-normal.woff2`;
+    writeFileSync(join(out, file), await subsetFont(source, charsOf(rest), { targetFormat: 'woff2' }));
+    rules.push(rule(family, weight, file, rest));
+    const core = await subsetFont(source, charsOf(CORE_RANGE), { targetFormat: 'woff2' });
+    rules.push(rule(family, weight, `data:font/woff2;base64,${Buffer.from(core).toString('base64')}`, CORE_RANGE));
   }
-  return { rules, preload };
+  return { rules };
 }

@@ -19,3 +19,5 @@ export function buildWorker(opts: { root: string; out: string; entries?: Entry[]
 export const HERO_SRC: string;
 export function svgDataUrl(svg: string): string;
 export function inlineImage(html: string, src: string, svg: string): string;
+export const STYLES_LINK: string;
+export function inlineStyles(html: string, css: string): string;

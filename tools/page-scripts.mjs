@@ -38,18 +38,19 @@ export const SCRIPTS_SLOT = '<!-- page scripts -->';
 export const SCRIPTS_LIST_ID = 'page-scripts';
 
 /**
- * Links the first screen does not need, added with the scripts: the other font weights, and the web
- * manifest (whose install icon the browser fetches as soon as it reads it).
+ * Links the first screen does not need, added with the scripts: the other font weights, the web manifest
+ * (whose install icon the browser fetches as soon as it reads it) and the tab's icon (a request of its
+ * own that would share the first screen's bandwidth).
  */
-export const LATE_LINKS = [['stylesheet', 'fonts.css'], ['manifest', 'manifest.webmanifest']];
+export const LATE_LINKS = [['stylesheet', 'fonts.css'], ['manifest', 'manifest.webmanifest'], ['icon', 'icons/icon-32.png']];
 
 /**
- * What the offline cache stores at install besides the page and its scripts: the style sheets (the Game
- * Night one is linked later, on the first Game Night screen), the late links, the install icons and the
- * two win sounds. Everything else enters the cache when the page first fetches it.
+ * What the offline cache stores at install besides the page (which carries the app's styles) and its
+ * scripts: the Game Night style sheet (linked on the first Game Night screen), the late links, the install
+ * icons and the two win sounds. Everything else enters the cache when the page first fetches it.
  */
 export const PRECACHE_EXTRAS = [
-  'styles.css', 'gamenight.css', ...LATE_LINKS.map(([, href]) => href),
+  'gamenight.css', ...LATE_LINKS.map(([, href]) => href),
   'icons/icon-180.png', 'icons/icon-1024.png', 'sfx/story-win.mp3', 'sfx/champion-win.mp3',
 ];
 
@@ -128,6 +129,16 @@ export function inlineImage(html, src, svg) {
   const attr = `src="${src}"`;
   if (html.split(attr).length !== 2) throw new Error(`the page must name ${src} exactly once`);
   return html.replace(attr, `src="${svgDataUrl(svg)}"`);
+}
+
+/** Where the page's markup links the app's style sheet; the build puts the sheet itself there. */
+export const STYLES_LINK = '<link rel="stylesheet" href="styles.css">';
+
+/** The page with the app's style sheet carried inside it. */
+export function inlineStyles(html, css) {
+  if (html.split(STYLES_LINK).length !== 2) throw new Error(`the page must hold ${STYLES_LINK} exactly once`);
+  if (/<\/style/i.test(css)) throw new Error('the style sheet would end its own style element');
+  return html.replace(STYLES_LINK, () => `<style>${css}</style>`);
 }
 
 const MARKER = /^\/\/ @page-state\b/m;

@@ -164,6 +164,8 @@ export function pulseOnce(el: HTMLElement | null, tipKey: string, round = false)
 }
 
 export function renderWelcomeCard(): void {
+  // From here on the strip's own hidden flag says whether it shows, not the page's first-visit guess.
+  plat.doc.documentElement.classList.remove('welcome-first');
   const el = $('onboardWelcome');
   if (!el) return;
   if (seen('welcome')) { el.hidden = true; return; }

@@ -355,7 +355,7 @@ describe('display faces and line breaks per script', () => {
   it.each([
     ['en', []],
     ['es', ['fredoka-rest-600', 'lilita-one-rest-400']],
-  ])('%s: the first screen\'s faces load their small core, and the rest of the slice only for letters beyond it', async (lang, rest) => {
+  ])('%s: the first screen\'s faces come with the page, and the rest of their slice only for letters beyond its core', async (lang, rest) => {
     const ctx = await rig.browser.newContext({ viewport: PHONE });
     const page = await ctx.newPage();
     const fonts: string[] = [];
@@ -363,9 +363,10 @@ describe('display faces and line breaks per script', () => {
     await page.goto(`${rig.base}/play/?lang=${lang}`);
     await page.waitForSelector('#screen-today.active #stripToday .pf-emoji');
     await settle(page);
-    const seen = new Set(fonts);
-    expect(['fredoka-core-600', 'lilita-one-core-400'].every((f) => seen.has(f)), [...seen].join(' ')).toBe(true);
-    expect([...seen].filter((f) => f.includes('-rest-')).sort()).toEqual(rest);
+    const firstPaint = [...new Set(fonts)].filter((f) => /^(fredoka-(rest|latin)-600|lilita-one-(rest|latin)-400)$/.test(f));
+    expect(firstPaint.sort()).toEqual(rest);
+    // ...and the screen is drawn in them: the heading in the display face, the card text in the body face.
+    expect(await page.evaluate(() => document.fonts.check("26px 'Lilita One'", 'What story') && document.fonts.check("600 16px 'Fredoka'", 'Daily Story'))).toBe(true);
     await ctx.close();
   });
 

@@ -29,6 +29,22 @@ async function settle(page: Page) {
 }
 
 describe('first-time tips at phone size', () => {
+  it.each([
+    ['a first visit', null, true],
+    ['a returning player', { seenTips: { welcome: true } }, false],
+    ['a player with a streak', { streak: 3 }, false],
+  ])('%s: the page itself decides the welcome strip before any script has run', async (_, saved, shown) => {
+    const ctx = await rig.browser.newContext({ viewport: PHONE });
+    // No page script arrives: what shows is the markup, the style sheet and the page's own first-visit check.
+    await ctx.route(/\/play\/.*\.js$/, (r) => r.abort());
+    if (saved) await ctx.addInitScript((s) => localStorage.setItem('yarnlet_state_v1', s), JSON.stringify(saved));
+    const page = await ctx.newPage();
+    await page.goto(`${rig.base}/play/`);
+    await page.waitForSelector('#homeHero');
+    expect(await page.isVisible('#onboardWelcome')).toBe(shown);
+    await ctx.close();
+  });
+
   it.each([['en'], ['ar']])('%s: the welcome strip, the rules, a hint with a halo and a banner', async (lang) => {
     const t = table(lang);
     const ctx = await rig.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });

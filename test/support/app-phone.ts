@@ -39,7 +39,8 @@ function builtPage(): Page {
   if (!existsSync(index)) throw new Error('dist/play is missing: run `node tools/build.mjs` first');
   const raw = readFileSync(index, 'utf8');
   const scripts = pageScriptsOf(raw).map((src) => ({ src, code: readFileSync(join(PLAY, src), 'utf8') }));
-  page = { html: raw.replace(/<script[^>]*>[\s\S]*?<\/script>/g, ''), scripts };
+  // Without its scripts, and without the styles it carries: the phones lay nothing out.
+  page = { html: raw.replace(/<script[^>]*>[\s\S]*?<\/script>|<style>[\s\S]*?<\/style>/g, ''), scripts };
   return page;
 }
 

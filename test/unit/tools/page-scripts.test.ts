@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { HERO_SRC, PAGE_ENTRIES, SCRIPTS_SLOT, buildScripts, holdsPageState, inlineImage, pageScriptsOf, renderPage, svgDataUrl } from '../../../tools/page-scripts.mjs';
+import { HERO_SRC, PAGE_ENTRIES, SCRIPTS_SLOT, STYLES_LINK, buildScripts, holdsPageState, inlineImage, inlineStyles, pageScriptsOf, renderPage, svgDataUrl } from '../../../tools/page-scripts.mjs';
 
 const ROOT = join(__dirname, '../../..');
 const FIXTURE = 'test/unit/tools/fixtures/page-state';
@@ -69,5 +69,15 @@ describe('the page scripts', () => {
     expect(drawing(decodeURIComponent(src.slice('data:image/svg+xml,'.length)))).toBe(drawing(svg));
     expect(svgDataUrl('<svg><text>50% é #1 &amp;</text></svg>')).toBe('data:image/svg+xml,%3Csvg%3E%3Ctext%3E50%25 %C3%A9 %231 %26amp;%3C/text%3E%3C/svg%3E');
     expect(() => inlineImage('<img src="x.svg">', HERO_SRC, svg)).toThrow(HERO_SRC);
+  });
+
+  it('carries the style sheet inside the page, and refuses a sheet that would close its element', () => {
+    const page = readFileSync(join(ROOT, 'web/index.html'), 'utf8');
+    const css = "a{content:'$&'}";
+    const out = inlineStyles(page, css);
+    expect(out).toContain(`<style>${css}</style>`);
+    expect(out).not.toContain(STYLES_LINK);
+    expect(() => inlineStyles(page, 'a{}</style><script>x()</script>')).toThrow('style element');
+    expect(() => inlineStyles('<head></head>', css)).toThrow(STYLES_LINK);
   });
 });
