@@ -216,6 +216,13 @@ export function appModuleOf(root, file) {
   return rel;
 }
 
+/** Resolves a relative import as esbuild would; the app module it names (a relative path), or its file. */
+async function resolveApp(b, root, args) {
+  const r = await b.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir, importer: args.importer, pluginData: { plain: true } });
+  if (r.errors.length) return { errors: r.errors };
+  return { module: appModuleOf(root, r.path), path: r.path };
+}
+
 /**
  * The esbuild plugin of Game Night's script: imports of app modules become reads of YARNLET_SHARED.
  * `seen` collects the modules taken that way (relative paths).
@@ -226,12 +233,11 @@ export function appModulesPlugin(root, seen = new Set()) {
     setup(b) {
       b.onResolve({ filter: /^\./ }, async (args) => {
         if (args.namespace !== 'file' || args.pluginData?.plain) return undefined;
-        const r = await b.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir, importer: args.importer, pluginData: { plain: true } });
-        if (r.errors.length) return { errors: r.errors };
-        const mod = appModuleOf(root, r.path);
-        if (!mod) return { path: r.path };
-        seen.add(mod);
-        return { path: mod, namespace: SHARED_NS };
+        const r = await resolveApp(b, root, args);
+        if (r.errors) return r;
+        if (!r.module) return { path: r.path };
+        seen.add(r.module);
+        return { path: r.module, namespace: SHARED_NS };
       });
       b.onLoad({ filter: /.*/, namespace: SHARED_NS }, (args) => ({
         loader: 'js',
@@ -243,25 +249,76 @@ export function appModulesPlugin(root, seen = new Set()) {
   };
 }
 
-/** The registry module's text for these app modules. */
-export function sharedRegistry(root, modules) {
+const IMPORT_LINE = /^import\s+(?:\{([^}]*)\}|\*\s+as\s+[\w$]+|([\w$]+))?\s*(?:from\s*)?"([^"]+)";$/gm;
+
+/**
+ * What an entry imports from app modules, by module: the names it uses after tree shaking, or '*' for a
+ * namespace import (found by an unminified ES-module pass that keeps those modules outside).
+ */
+export async function appImportsOf(root, entry, options = {}) {
+  const outside = {
+    name: 'app-imports',
+    setup(b) {
+      b.onResolve({ filter: /^\./ }, async (args) => {
+        if (args.pluginData?.plain) return undefined;
+        const r = await resolveApp(b, root, args);
+        if (r.errors) return r;
+        return r.module ? { path: r.module, external: true } : { path: r.path };
+      });
+    },
+  };
+  const r = await esbuild.build({
+    bundle: true, format: 'esm', target: ['es2020'], write: false, logLevel: 'warning', define: options.define ?? {},
+    absWorkingDir: root, entryPoints: [join(root, entry)], outfile: join(root, 'app-imports.js'), plugins: [outside],
+  });
+  const names = new Map();
+  for (const [line, list, single, module] of r.outputFiles[0].text.matchAll(IMPORT_LINE)) {
+    if (!names.has(module)) names.set(module, new Set());
+    const set = names.get(module);
+    if (single) set.add('default');
+    else if (list) for (const part of list.split(',')) { const name = part.trim().split(/\s+as\s+/)[0]; if (name) set.add(name); }
+    else if (line.includes('*')) set.add('*');
+  }
+  return names;
+}
+
+/**
+ * The registry module's text: for each app module (relative path -> the names Game Night uses, '*' for
+ * all), an object that reads each name live from the app script's own binding. Naming the exports, not
+ * the whole module, lets the app script's build drop what nobody uses.
+ */
+export function sharedRegistry(root, imports) {
   const dir = dirname(join(root, GAME_NIGHT_SHARED_FILE));
-  const list = [...modules].sort();
+  const list = [...imports].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   const spec = (m) => {
     const r = relative(dir, join(root, m)).split('\\').join('/').replace(/\.ts$/, '');
     return r.startsWith('.') ? r : './' + r;
   };
-  return '// Made by the build (tools/page-scripts.mjs) from the imports of Game Night\'s script: the app modules it\n' +
-    '// takes from the app script, by path. Never edited by hand.\n' +
-    list.map((m, i) => `import * as m${i} from '${spec(m)}';`).join('\n') + '\n\n' +
-    'export const GAME_NIGHT_SHARED: Readonly<Record<string, unknown>> = {\n' +
-    list.map((m, i) => `  '${m}': m${i},`).join('\n') + '\n};\n';
+  const heads = [];
+  const rows = [];
+  list.forEach(([m, names], i) => {
+    const sorted = [...names].sort();
+    if (sorted.includes('*')) {
+      heads.push(`import * as m${i} from '${spec(m)}';`);
+      rows.push(`  '${m}': m${i},`);
+    } else if (!sorted.length) {
+      heads.push(`import '${spec(m)}';`);
+      rows.push(`  '${m}': {},`);
+    } else {
+      heads.push(`import { ${sorted.map((n) => `${n} as m${i}_${n}`).join(', ')} } from '${spec(m)}';`);
+      rows.push(`  '${m}': { ${sorted.map((n) => `get ${n}() { return m${i}_${n}; }`).join(', ')} },`);
+    }
+  });
+  return '// Made by the build (tools/page-scripts.mjs) from the imports of Game Night\'s script: what it takes\n' +
+    '// from the app script, by module path and export name. Never edited by hand.\n' +
+    heads.join('\n') + '\n\n' +
+    'export const GAME_NIGHT_SHARED: Readonly<Record<string, unknown>> = {\n' + rows.join('\n') + '\n};\n';
 }
 
 /** Writes the registry when its text changed (so an unchanged build leaves the file's time alone). */
-function writeRegistry(root, modules) {
+function writeRegistry(root, imports) {
   const file = join(root, GAME_NIGHT_SHARED_FILE);
-  const text = sharedRegistry(root, modules);
+  const text = sharedRegistry(root, imports);
   if (existsSync(file) && readFileSync(file, 'utf8') === text) return;
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, text);
@@ -284,10 +341,13 @@ export function gameNightInFirstLoad(bundles, first = PAGE_ENTRIES) {
  */
 export async function buildPageScripts({ root, out, options = {} }) {
   const seen = new Set();
-  const gameNight = await bundleEach({
-    root, out, entries: GAME_NIGHT_ENTRIES, options, plugins: { [GAME_NIGHT_SCRIPT]: [appModulesPlugin(root, seen)] },
-  });
-  writeRegistry(root, seen);
+  const [gameNight, imports] = await Promise.all([
+    bundleEach({ root, out, entries: GAME_NIGHT_ENTRIES, options, plugins: { [GAME_NIGHT_SCRIPT]: [appModulesPlugin(root, seen)] } }),
+    appImportsOf(root, GAME_NIGHT_ENTRIES.find(([name]) => name === GAME_NIGHT_SCRIPT)[1], options),
+  ]);
+  // A module whose every use the second pass dropped is still read by the script: list it, empty.
+  for (const m of seen) if (!imports.has(m)) imports.set(m, new Set());
+  writeRegistry(root, imports);
   const first = await bundleEach({ root, out, entries: PAGE_ENTRIES, options, plugins: {} });
   const bundles = { ...first, ...gameNight };
   checkSharedState(root, bundles);

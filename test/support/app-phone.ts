@@ -12,7 +12,9 @@
 
 import { JSDOM, VirtualConsole } from 'jsdom';
 import { build } from 'esbuild';
-import { GAME_NIGHT_LIST_ID, appModulesPlugin, gameNightScriptsOf, pageScriptsOf } from '../../tools/page-scripts.mjs';
+import {
+  GAME_NIGHT_ENTRIES, GAME_NIGHT_LIST_ID, GAME_NIGHT_SCRIPT, appImportsOf, appModulesPlugin, gameNightScriptsOf, pageScriptsOf,
+} from '../../tools/page-scripts.mjs';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Clock } from '../../src/platform/clock';
@@ -61,6 +63,11 @@ export async function variantScript(entry: string): Promise<string> {
   const file = resolve(root, entry);
   let code = bundles.get(file);
   if (code === undefined) {
+    // The app script shares only what the page's own Game Night script imports: a variant may use no more.
+    const gameNight = GAME_NIGHT_ENTRIES.find(([name]) => name === GAME_NIGHT_SCRIPT)![1];
+    const [shared, wanted] = await Promise.all([appImportsOf(root, gameNight), appImportsOf(root, entry)]);
+    const extra = [...wanted].flatMap(([m, names]) => [...names].filter((n) => !shared.get(m)?.has(n)).map((n) => `${n} of ${m}`));
+    if (extra.length) throw new Error(`${entry} takes what the app script does not share: ${extra.join(', ')}`);
     const r = await build({
       entryPoints: [file], bundle: true, format: 'iife', target: ['es2020'], charset: 'utf8', write: false, logLevel: 'warning',
       absWorkingDir: root, plugins: [appModulesPlugin(root)],

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import {
-  GAME_NIGHT_ENTRIES, GAME_NIGHT_FOLDERS, GAME_NIGHT_SCRIPT, PAGE_ENTRIES, SCRIPTS_SLOT, appModulesPlugin, buildPageScripts,
+  GAME_NIGHT_ENTRIES, GAME_NIGHT_FOLDERS, GAME_NIGHT_SCRIPT, PAGE_ENTRIES, SCRIPTS_SLOT, appImportsOf, appModulesPlugin, buildPageScripts,
   buildScripts, gameNightScriptsOf, holdsPageState, pageScriptsOf, precacheFiles, renderPage,
 } from '../../../tools/page-scripts.mjs';
 
@@ -75,6 +75,8 @@ describe("Game Night's script on the app script's modules", () => {
     page.gn.play!();
     // The app's `count` moved under Game Night's calls, and Game Night reads it live.
     expect([page.app.read(), page.gn.read()]).toEqual([[2, 'gn,gn'], 2]);
+    // The registry lists what the script uses of each app module, so the app's build can drop the rest.
+    expect(await appImportsOf(root, entries[1][1])).toEqual(new Map([['src/shell/store.ts', new Set(['bump', 'count', 'list'])]]));
   });
 
   it('without the app script there is nothing to run on, and the script says what is missing', async () => {
