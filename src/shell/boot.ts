@@ -178,9 +178,10 @@ async function runBoot(p: StartParams, day: DayFacts, daily: DailyEntry): Promis
   // The language is detected when init starts; the table may still be on its way.
   boot.languageSettled = true;
   maybeSubscribeCommunity();
-  // A failed table load leaves English in place; the start-up goes on.
-  // An invite waits for Game Night too: fetched beside the table, so the first route finds the real rooms.
+  // An invite waits for Game Night too, fetched beside the table, so the first route finds the real
+  // rooms; a failed load leaves the stand-ins, whose call tries again and shows the offline note.
   const gameNight = wantsGameNight(p) ? loadGameNight().catch((e: unknown) => console.warn('[shell] Game Night not loaded:', (e as Error)?.message ?? e)) : undefined;
+  // A failed table load leaves English in place; the start-up goes on.
   if (pending) await pending.catch((e: unknown) => console.warn('[shell] localisation', e));
   if (gameNight) await gameNight;
   renderMuteBtn();

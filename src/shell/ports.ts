@@ -1,7 +1,8 @@
 // @page-state
 // What the shell and the daily screens call in the app script's features that have not landed yet. Each
 // port is one typed object, installed whole by the feature that owns it when its script starts
-// (installPorts; the rooms port comes with Game Night's scripts, fetched on demand). Until then a port is its stand-in below, which does nothing, so this file is the one
+// (installPorts; the rooms port comes with Game Night's scripts, fetched on demand). Until then a port
+// is its stand-in below, which does nothing (the rooms one fetches Game Night), so this file is the one
 // place that knows which features are still missing; a feature that lands deletes its stand-in.
 import { ALBUM_KEY, parseAlbum, type StoryAlbum } from '../daily/album-types';
 import { plat } from './platform';

@@ -61,6 +61,16 @@ describe('Game Night on demand', () => {
     expect(p.errors).toEqual([]);
   });
 
+  test('the native shell\'s join hook on a page without Game Night loads it, then fills in the invite as before', async () => {
+    world = new World();
+    const p = new AppPhone(world, 'dee', { app: true, query: 'lang=en' });
+    await world.run(1000);
+    expect((p.win as unknown as { __yarnletJoin(room: string): boolean }).__yarnletJoin('otter')).toBe(true);
+    await world.run(1000);
+    expect([p.fetched, p.activeScreen(), (p.$('#netJoinRoom') as HTMLInputElement).value]).toEqual([GAME_NIGHT, 'screen-net-home', 'Otter']);
+    expect(p.errors).toEqual([]);
+  });
+
   test('a browser visit with an invite fetches Game Night at start, then opens the guest join as before', async () => {
     world = new World();
     const p = new AppPhone(world, 'cy', { query: 'lang=en&join=otter' });
