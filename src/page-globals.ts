@@ -99,7 +99,10 @@ declare global {
   // The emoji pack catalogue (src/gamenight/packs-catalog-entry.ts): the Game Night draw pool's packs.
   var YARNLET_PACKS: PackCatalogue | undefined;
   var QuibModeration: ModerationGate | undefined;
+  // The room transport (src/rooms/net-entry.ts), first of Game Night's scripts, fetched on demand.
   var QuibNet: QuibNetApi | undefined;
+  /** The app script's modules that Game Night's script runs on, by path (tools/page-scripts.mjs). */
+  var YARNLET_SHARED: Readonly<Record<string, unknown>> | undefined;
   var QuibCommunity: CommunityModule | undefined;
   var YarnletRetention: RetentionModule | undefined;
   // The Android Back contract (src/shell/androidback-entry.ts), and the hook the Android shell calls.

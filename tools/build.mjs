@@ -4,7 +4,7 @@ import * as esbuild from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { HERO_SRC, PAGE_ENTRIES, buildScripts, buildWorker, inlineImage, inlineStyles, renderPage } from './page-scripts.mjs';
+import { HERO_SRC, buildPageScripts as bundlePageScripts, buildWorker, inlineImage, inlineStyles, renderPage } from './page-scripts.mjs';
 import { EMOJI_SVG_DIR, emojiFileKey } from './emoji-pictures.mjs';
 import { SHARD_DIR } from '../src/daily/shard-layout.mjs';
 import { copyScriptFaces } from './fonts.mjs';
@@ -46,7 +46,7 @@ function scriptOptions() {
 }
 
 function buildPageScripts() {
-  return buildScripts({ root, out, entries: PAGE_ENTRIES, options: scriptOptions() });
+  return bundlePageScripts({ root, out, options: scriptOptions() });
 }
 
 // The faces the first screen is painted with: the core of their Latin slice travels inside the page's

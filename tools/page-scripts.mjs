@@ -5,10 +5,10 @@
 // line `// @page-state`; the build fails when one of them lands in two scripts.
 import * as esbuild from 'esbuild';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 
-/** Page scripts in load order: output name -> entry source. */
+/** Page scripts of the first load, in load order: output name -> entry source. */
 export const PAGE_ENTRIES = [
   ['db', 'src/platform/db/entry.ts'],
   ['content', 'src/daily/content-entry.ts'],
@@ -17,9 +17,7 @@ export const PAGE_ENTRIES = [
   ['i18n/i18n', 'src/i18n/entry.ts'],
   ['wordbank', 'src/daily/wordbank-entry.ts'],
   ['words', 'src/daily/words-entry.ts'],
-  ['packs-catalog', 'src/gamenight/packs-catalog-entry.ts'],
   ['moderation', 'src/community/moderation-entry.ts'],
-  ['net', 'src/rooms/net-entry.ts'],
   ['community', 'src/community/community-entry.ts'],
   ['retention', 'src/retention/entry.ts'],
   ['posture', 'src/posture/entry.ts'],
@@ -27,6 +25,23 @@ export const PAGE_ENTRIES = [
   ['app', 'src/shell/app-entry.ts'],
   ['sw-register', 'src/shell/sw-register-entry.ts'],
 ];
+
+/**
+ * Game Night's page scripts, in load order: fetched by the app script the first time Game Night is needed
+ * (src/shell/gamenight-loader.ts), never on the daily player's first load. The room transport opens the
+ * database connection only for rooms now: the community script opens it at start.
+ */
+export const GAME_NIGHT_ENTRIES = [
+  ['net', 'src/rooms/net-entry.ts'],
+  ['packs-catalog', 'src/gamenight/packs-catalog-entry.ts'],
+  ['gamenight', 'src/gamenight/gamenight-entry.ts'],
+];
+
+/** The script that runs on the app script's modules (GAME_NIGHT_SHARED below). */
+export const GAME_NIGHT_SCRIPT = 'gamenight';
+
+/** Every page script: the first load's, then Game Night's. */
+export const ALL_ENTRIES = [...PAGE_ENTRIES, ...GAME_NIGHT_ENTRIES];
 
 /** The offline-cache worker: bundled like a page script, loaded by the browser beside the page. */
 export const WORKER_ENTRY = ['sw', 'src/shell/sw-entry.ts'];
@@ -36,6 +51,9 @@ export const SCRIPTS_SLOT = '<!-- page scripts -->';
 
 /** Where the page lists its scripts, in load order, for the starter below (and for tests that run the page). */
 export const SCRIPTS_LIST_ID = 'page-scripts';
+
+/** Where the page lists Game Night's scripts for the app script's loader (GAME_NIGHT_LIST_ID there). */
+export const GAME_NIGHT_LIST_ID = 'game-night-scripts';
 
 /**
  * Links the first screen does not need, added with the scripts: the other font weights, the web manifest
@@ -55,7 +73,7 @@ export const PRECACHE_EXTRAS = [
 ];
 
 /** The worker's pre-cache list, addresses relative to it (it lies beside the page): "./" is the page. */
-export function precacheFiles(entries = PAGE_ENTRIES) {
+export function precacheFiles(entries = ALL_ENTRIES) {
   return ['./', ...entries.map(([name]) => `${name}.js`), ...PRECACHE_EXTRAS];
 }
 
@@ -70,7 +88,7 @@ export function precacheStamp(out, files) {
 }
 
 /** Bundles the worker under out, with the pre-cache list and the stamp of the files already built there. */
-export async function buildWorker({ root, out, entries = PAGE_ENTRIES, options = {} }) {
+export async function buildWorker({ root, out, entries = ALL_ENTRIES, options = {} }) {
   const files = precacheFiles(entries);
   const offline = { files, stamp: precacheStamp(out, files) };
   const define = { ...(options.define ?? {}), YARNLET_OFFLINE: JSON.stringify(offline) };
@@ -96,21 +114,32 @@ const STARTER = `(function(){var d=document,go=0,list=JSON.parse(d.getElementByI
   `try{new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();painted();}}).observe({type:'paint',buffered:true});}` +
   `catch(e){frames();}setTimeout(run,300);})();`;
 
-export function scriptTags(entries = PAGE_ENTRIES) {
-  const list = JSON.stringify(entries.map(([name]) => `${name}.js`));
-  return `<script type="application/json" id="${SCRIPTS_LIST_ID}">${list}</script>\n  <script>${STARTER}</script>`;
+const fileList = (entries) => JSON.stringify(entries.map(([name]) => `${name}.js`));
+
+export function scriptTags(entries = PAGE_ENTRIES, gameNight = GAME_NIGHT_ENTRIES) {
+  return `<script type="application/json" id="${SCRIPTS_LIST_ID}">${fileList(entries)}</script>\n  ` +
+    `<script type="application/json" id="${GAME_NIGHT_LIST_ID}">${fileList(gameNight)}</script>\n  <script>${STARTER}</script>`;
 }
 
-/** The page's scripts in load order, read back from a rendered page. */
-export function pageScriptsOf(html) {
-  const m = html.match(new RegExp(`<script type="application/json" id="${SCRIPTS_LIST_ID}">(.*?)</script>`));
+function listOf(html, id) {
+  const m = html.match(new RegExp(`<script type="application/json" id="${id}">(.*?)</script>`));
   return m ? JSON.parse(m[1]) : [];
 }
 
+/** The page's first-load scripts in load order, read back from a rendered page. */
+export function pageScriptsOf(html) {
+  return listOf(html, SCRIPTS_LIST_ID);
+}
+
+/** Game Night's scripts in load order, read back from a rendered page. */
+export function gameNightScriptsOf(html) {
+  return listOf(html, GAME_NIGHT_LIST_ID);
+}
+
 /** The page as served: its markup with the script tags of every page script, in load order. */
-export function renderPage(html, entries = PAGE_ENTRIES) {
+export function renderPage(html, entries = PAGE_ENTRIES, gameNight = GAME_NIGHT_ENTRIES) {
   if (html.split(SCRIPTS_SLOT).length !== 2) throw new Error(`the page must hold "${SCRIPTS_SLOT}" exactly once`);
-  return html.replace(SCRIPTS_SLOT, scriptTags(entries));
+  return html.replace(SCRIPTS_SLOT, scriptTags(entries, gameNight));
 }
 
 
@@ -145,7 +174,7 @@ const MARKER = /^\/\/ @page-state\b/m;
 
 /** True when a source file declares that it holds page state. */
 export function holdsPageState(file) {
-  if (!/\.[cm]?[jt]s$/.test(file) || file.includes('node_modules')) return false;
+  if (!/\.[cm]?[jt]s$/.test(file) || file.includes('node_modules') || !existsSync(file)) return false;
   return MARKER.test(readFileSync(file, 'utf8'));
 }
 
@@ -169,21 +198,195 @@ export function sharedState(root, bundles) {
 
 /**
  * Bundles each entry into its own classic script under out, then fails when a module holding page state
- * went into more than one of them.
+ * went into more than one of them. `plugins` maps a script name to the esbuild plugins of its build.
  */
-export async function buildScripts({ root, out, entries, options = {} }) {
+export async function buildScripts({ root, out, entries, options = {}, plugins = {} }) {
+  const bundles = await bundleEach({ root, out, entries, options, plugins });
+  checkSharedState(root, bundles);
+  return bundles;
+}
+
+async function bundleEach({ root, out, entries, options, plugins }) {
   const bundles = {};
   await Promise.all(entries.map(async ([name, src]) => {
     const r = await esbuild.build({
       bundle: true, format: 'iife', target: ['es2020'], charset: 'utf8', legalComments: 'none', logLevel: 'warning',
-      ...options, absWorkingDir: root, metafile: true, entryPoints: [join(root, src)], outfile: join(out, name + '.js'),
+      ...options, plugins: plugins[name] ?? [], absWorkingDir: root, metafile: true, entryPoints: [join(root, src)], outfile: join(out, name + '.js'),
     });
     bundles[name] = r.metafile;
   }));
+  return bundles;
+}
+
+function checkSharedState(root, bundles) {
   const shared = sharedState(root, bundles);
   if (shared.length) {
     throw new Error('a module holding page state is bundled into more than one page script: ' +
       shared.map((s) => `${s.module} (${s.scripts.sort().join(', ')})`).join('; '));
   }
+}
+
+// ---- Game Night's script on the app script's modules ----
+//
+// Game Night's script imports the shell, the daily game, the platform and the rest of the app like any
+// module, but must run on the app script's instances of them: its own copy of the shell's state or
+// router would be a second page. So its build resolves every import of a source file outside Game Night's
+// folders to the namespace object the app script registered for that file on YARNLET_SHARED (an esbuild
+// namespace object reads each export through a getter, so `let` exports stay live). The registry is a
+// generated module (GAME_NIGHT_SHARED_FILE) that the app script imports; the build writes it from the
+// imports Game Night's build found, before it bundles the app script.
+
+/** Game Night's own source folders: everything else under src/ comes from the app script. */
+export const GAME_NIGHT_FOLDERS = ['src/gamenight/', 'src/rooms/'];
+
+/** The generated registry of the modules Game Night's script takes from the app script. */
+export const GAME_NIGHT_SHARED_FILE = 'src/shell/generated/game-night-shared.ts';
+
+const SHARED_NS = 'app-script';
+
+/** A file's path relative to root when it is an app module Game Night takes from the app script, else null. */
+export function appModuleOf(root, file) {
+  const rel = relative(root, file).split('\\').join('/');
+  if (!rel.startsWith('src/') || GAME_NIGHT_FOLDERS.some((f) => rel.startsWith(f))) return null;
+  return rel;
+}
+
+/** Resolves a relative import as esbuild would; the app module it names (a relative path), or its file. */
+async function resolveApp(b, root, args) {
+  const r = await b.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir, importer: args.importer, pluginData: { plain: true } });
+  if (r.errors.length) return { errors: r.errors };
+  return { module: appModuleOf(root, r.path), path: r.path };
+}
+
+/**
+ * The esbuild plugin of Game Night's script: imports of app modules become reads of YARNLET_SHARED.
+ * `seen` collects the modules taken that way (relative paths).
+ */
+export function appModulesPlugin(root, seen = new Set()) {
+  return {
+    name: 'app-modules',
+    setup(b) {
+      b.onResolve({ filter: /^\./ }, async (args) => {
+        if (args.namespace !== 'file' || args.pluginData?.plain) return undefined;
+        const r = await resolveApp(b, root, args);
+        if (r.errors) return r;
+        if (!r.module) return { path: r.path };
+        seen.add(r.module);
+        return { path: r.module, namespace: SHARED_NS };
+      });
+      b.onLoad({ filter: /.*/, namespace: SHARED_NS }, (args) => ({
+        loader: 'js',
+        contents: `var m = (globalThis.YARNLET_SHARED || {})[${JSON.stringify(args.path)}];\n` +
+          `if (!m) throw new Error(${JSON.stringify(`the app script does not share ${args.path}: rebuild the page`)});\n` +
+          'module.exports = m;\n',
+      }));
+    },
+  };
+}
+
+const IMPORT_LINE = /^import\s+(?:\{([^}]*)\}|\*\s+as\s+[\w$]+|([\w$]+))?\s*(?:from\s*)?"([^"]+)";$/gm;
+
+/**
+ * What an entry imports from app modules, by module: the names it uses after tree shaking, or '*' for a
+ * namespace import (found by an unminified ES-module pass that keeps those modules outside).
+ */
+export async function appImportsOf(root, entry, options = {}) {
+  const outside = {
+    name: 'app-imports',
+    setup(b) {
+      b.onResolve({ filter: /^\./ }, async (args) => {
+        if (args.pluginData?.plain) return undefined;
+        const r = await resolveApp(b, root, args);
+        if (r.errors) return r;
+        return r.module ? { path: r.module, external: true } : { path: r.path };
+      });
+    },
+  };
+  const r = await esbuild.build({
+    bundle: true, format: 'esm', target: ['es2020'], write: false, logLevel: 'warning', define: options.define ?? {},
+    absWorkingDir: root, entryPoints: [join(root, entry)], outfile: join(root, 'app-imports.js'), plugins: [outside],
+  });
+  const names = new Map();
+  for (const [line, list, single, module] of r.outputFiles[0].text.matchAll(IMPORT_LINE)) {
+    if (!names.has(module)) names.set(module, new Set());
+    const set = names.get(module);
+    if (single) set.add('default');
+    else if (list) for (const part of list.split(',')) { const name = part.trim().split(/\s+as\s+/)[0]; if (name) set.add(name); }
+    else if (line.includes('*')) set.add('*');
+  }
+  return names;
+}
+
+/**
+ * The registry module's text: for each app module (relative path -> the names Game Night uses, '*' for
+ * all), an object that reads each name live from the app script's own binding. Naming the exports, not
+ * the whole module, lets the app script's build drop what nobody uses.
+ */
+export function sharedRegistry(root, imports) {
+  const dir = dirname(join(root, GAME_NIGHT_SHARED_FILE));
+  const list = [...imports].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const spec = (m) => {
+    const r = relative(dir, join(root, m)).split('\\').join('/').replace(/\.ts$/, '');
+    return r.startsWith('.') ? r : './' + r;
+  };
+  const heads = [];
+  const rows = [];
+  list.forEach(([m, names], i) => {
+    const sorted = [...names].sort();
+    if (sorted.includes('*')) {
+      heads.push(`import * as m${i} from '${spec(m)}';`);
+      rows.push(`  '${m}': m${i},`);
+    } else if (!sorted.length) {
+      heads.push(`import '${spec(m)}';`);
+      rows.push(`  '${m}': {},`);
+    } else {
+      heads.push(`import { ${sorted.map((n) => `${n} as m${i}_${n}`).join(', ')} } from '${spec(m)}';`);
+      rows.push(`  '${m}': { ${sorted.map((n) => `get ${n}() { return m${i}_${n}; }`).join(', ')} },`);
+    }
+  });
+  return '// Made by the build (tools/page-scripts.mjs) from the imports of Game Night\'s script: what it takes\n' +
+    '// from the app script, by module path and export name. Never edited by hand.\n' +
+    heads.join('\n') + '\n\n' +
+    'export const GAME_NIGHT_SHARED: Readonly<Record<string, unknown>> = {\n' + rows.join('\n') + '\n};\n';
+}
+
+/** Writes the registry when its text changed (so an unchanged build leaves the file's time alone). */
+function writeRegistry(root, imports) {
+  const file = join(root, GAME_NIGHT_SHARED_FILE);
+  const text = sharedRegistry(root, imports);
+  if (existsSync(file) && readFileSync(file, 'utf8') === text) return;
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, text);
+}
+
+/** First-load scripts that bundle Game Night modules: the split would be leaking. */
+export function gameNightInFirstLoad(bundles, first = PAGE_ENTRIES) {
+  const leaks = [];
+  for (const [name] of first) {
+    const meta = bundles[name];
+    if (!meta) continue;
+    for (const input of Object.keys(meta.inputs)) if (GAME_NIGHT_FOLDERS.some((f) => input.startsWith(f))) leaks.push(`${input} (${name})`);
+  }
+  return leaks;
+}
+
+/**
+ * Bundles every page script: Game Night's first (their imports make the app script's registry), then the
+ * first load's; fails when page state lands in two scripts or a Game Night module in the first load.
+ */
+export async function buildPageScripts({ root, out, options = {} }) {
+  const seen = new Set();
+  const [gameNight, imports] = await Promise.all([
+    bundleEach({ root, out, entries: GAME_NIGHT_ENTRIES, options, plugins: { [GAME_NIGHT_SCRIPT]: [appModulesPlugin(root, seen)] } }),
+    appImportsOf(root, GAME_NIGHT_ENTRIES.find(([name]) => name === GAME_NIGHT_SCRIPT)[1], options),
+  ]);
+  // A module whose every use the second pass dropped is still read by the script: list it, empty.
+  for (const m of seen) if (!imports.has(m)) imports.set(m, new Set());
+  writeRegistry(root, imports);
+  const first = await bundleEach({ root, out, entries: PAGE_ENTRIES, options, plugins: {} });
+  const bundles = { ...first, ...gameNight };
+  checkSharedState(root, bundles);
+  const leaks = gameNightInFirstLoad(bundles);
+  if (leaks.length) throw new Error('Game Night modules are bundled into the first load: ' + leaks.join('; '));
   return bundles;
 }

@@ -6,8 +6,12 @@ import { plat } from '../shell/platform';
 import { session } from '../shell/session';
 import { state } from '../shell/state';
 import type { HostGameView, PlayerSeat } from '../gamenight/seam';
-import { avatarEmoji, createNetSessions, type NetSessions, type RoomSession } from './session';
+import { avatarEmoji, createNetSessions, createRoomSession, type NetSessions, type RoomSession } from './session';
 import type { Avatar, QuibNetApi } from './types';
+
+// The shell starts with a bare "no room" (Game Night's scripts come later); from here on it is a whole
+// one, keeping what the bare one held.
+if (!Array.isArray(session.net.players)) session.net = Object.assign(createRoomSession(), session.net);
 
 /** The room object `net`: never null; replaced whole on leave. */
 export function room(): RoomSession {

@@ -9,13 +9,15 @@ import { activeScreen, show } from '../shell/router';
 import { clampNameInput } from '../gamenight/names';
 import { openAvatarPicker } from '../gamenight/avatar-picker';
 import { bindGameControls } from '../gamenight/controls';
-import { installEngine, screens } from '../gamenight/seam';
+import { engine, installEngine, screens } from '../gamenight/seam';
+import { rs } from '../gamenight/screens/state';
+import { netErrorHandler } from '../shell/boot';
 import { gameEngine, installGameNight } from '../gamenight';
 import { installGameScreens } from '../gamenight/screens';
 import { cleanRoomName } from './rules';
 import type { GameRecord } from './types';
 import { updateNetJoinBtn } from './home';
-import { room } from './room';
+import { quib, room } from './room';
 import { joinQueue, tableChat } from './table-seam';
 import { installRoomJoinQueue } from './join-queue';
 import { bindChatControls, installRoomTableChat } from './table-chat';
@@ -100,8 +102,19 @@ function wireGame(): void {
   });
 }
 
-/** Installs the rooms port, the game and the screens' hooks; the result is what the start-up needs of the rooms. */
-export function wireRooms(): { bindControls: () => void; sendHello: () => void } {
+/** A Game Night screen built its texts from the last view: paint it again, in full, in the new language. */
+function repaintGame(): void {
+  const net = room();
+  if (!net.myId || !net.lastState) return;
+  rs.lastSig = null;
+  screens.ngRender(engine.ngViewFor(net.myId, net.lastState));
+}
+
+/**
+ * Plugs Game Night into the running shell: the game, the screens' hooks, the rooms port, the transport's
+ * error note and the static controls (the shell's start-up bound its own long before).
+ */
+export function wireRooms(): void {
   wireGame();
   installRoomJoinQueue();
   installRoomTableChat();
@@ -123,7 +136,11 @@ export function wireRooms(): { bindControls: () => void; sendHello: () => void }
         joinQueue.relabelJoinQueue();
         tableChat.chatUiSync();
       },
+      repaintGame,
+      sendHello,
     },
   });
-  return { bindControls: bindRoomControls, sendHello };
+  const net = quib();
+  if (net) net.onError = netErrorHandler;
+  try { bindRoomControls(); } catch (e) { console.error('[shell] bind rooms', e); }
 }

@@ -6,7 +6,7 @@ import { createDayModel } from '../daily/day';
 import { seedsFor } from '../daily/seeds';
 import { wireDaily } from '../daily/wire';
 import { bindCommunityControls, wireCommunity } from '../community/wire';
-import { wireRooms } from '../rooms/wire';
+import { GAME_NIGHT_SHARED } from './generated/game-night-shared';
 import { wireLanguages } from './language-switch';
 import { wireTips } from './tips';
 import { wireReview } from './review';
@@ -16,10 +16,12 @@ import { bindReportControls, installReportHooks } from './usage-report';
 const nowMs = neighbour(plat.win, 'YARNLET_LOAD_MS') ?? plat.clock.now();
 const model = createDayModel({ puzzles: neighbour(plat.win, 'YARNLET_PUZZLES'), nowMs, search: plat.win.location.search });
 
+// Game Night's script, fetched on demand, takes these modules from here rather than bundling copies.
+globalThis.YARNLET_SHARED = GAME_NIGHT_SHARED;
+
 const daily = wireDaily();
 wireCommunity();
 wireLanguages();
-const rooms = wireRooms();
 const tips = wireTips();
 const review = wireReview();
 installReportHooks();
@@ -29,6 +31,5 @@ const bindControls = () => {
   review.bindControls();
   bindReportControls();
   bindCommunityControls();
-  try { rooms.bindControls(); } catch (e) { console.error('[shell] bind rooms', e); }
 };
-void startApp({ day: { model, seedsFor: (list) => seedsFor(list, plat.win) }, daily: { ...daily, bindControls }, sendHello: rooms.sendHello });
+void startApp({ day: { model, seedsFor: (list) => seedsFor(list, plat.win) }, daily: { ...daily, bindControls } });

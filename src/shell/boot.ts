@@ -4,7 +4,7 @@ import { neighbour, type RetentionApi } from '../page-globals';
 import type { DayModel } from '../daily/day';
 import type { Puzzle } from '../daily/types';
 import { plat } from './platform';
-import { ports } from './ports';
+import { ports, roomsLanded } from './ports';
 import { session } from './session';
 import { $, curLang, load, save, state, track, installCrossTabSync } from './state';
 import { TR, flags, initFlags, isNativeApp, rewriteLegalLinks } from './flags';
@@ -12,6 +12,7 @@ import { burstConfetti, haptic, initStingers, reduceMotion, renderMuteBtn, showT
 import { activeScreen, dayAtLoad, installVisibilityHandler, show } from './router';
 import { installViewport } from './viewport';
 import { bind } from './bind';
+import { loadGameNight, withGameNight } from './gamenight-loader';
 
 export const NET_TOAST_GAP_MS = 4000;
 export const JOIN_DELAY_MS = 300;
@@ -73,6 +74,10 @@ function guarded(label: string, fn: () => void): void {
 
 export function yarnletJoin(room: unknown, opts?: { skipShow?: boolean }): boolean {
   boot.joinHandled = true;
+  if (!roomsLanded()) {
+    withGameNight(() => { yarnletJoin(room, opts); });
+    return true;
+  }
   const rooms = ports.rooms;
   if (!(opts && opts.skipShow)) {
     show('net-home');
@@ -129,6 +134,11 @@ export function retentionApi(day: DayFacts, daily: DailyEntry): RetentionApi {
   };
 }
 
+/** An invite or a Game Night intent in the address: the first route needs Game Night's scripts. */
+function wantsGameNight(p: StartParams): boolean {
+  return (p.join !== null || p.intent === 'gamenight') && !roomsLanded();
+}
+
 function firstRoute(p: StartParams): void {
   const native = isNativeApp();
   const rooms = ports.rooms;
@@ -168,8 +178,12 @@ async function runBoot(p: StartParams, day: DayFacts, daily: DailyEntry): Promis
   // The language is detected when init starts; the table may still be on its way.
   boot.languageSettled = true;
   maybeSubscribeCommunity();
+  // An invite waits for Game Night too, fetched beside the table, so the first route finds the real
+  // rooms; a failed load leaves the stand-ins, whose call tries again and shows the offline note.
+  const gameNight = wantsGameNight(p) ? loadGameNight().catch((e: unknown) => console.warn('[shell] Game Night not loaded:', (e as Error)?.message ?? e)) : undefined;
   // A failed table load leaves English in place; the start-up goes on.
   if (pending) await pending.catch((e: unknown) => console.warn('[shell] localisation', e));
+  if (gameNight) await gameNight;
   renderMuteBtn();
   if (!boot.joinHandled) {
     try { firstRoute(p); } catch (e) { console.error('[shell] first route', e); if (!activeScreen()) show('today'); }
@@ -184,8 +198,6 @@ async function runBoot(p: StartParams, day: DayFacts, daily: DailyEntry): Promis
 export interface StartOptions {
   day: DayFacts;
   daily: DailyEntry;
-  /** The guest's hello on return to the foreground (the room module supplies it). */
-  sendHello?: () => void;
 }
 
 /** Steps 1-13 run synchronously; the returned promise settles when _boot has finished. */
@@ -197,7 +209,7 @@ export function startApp(opts: StartOptions): Promise<void> {
   session.day = day.model;
   load();
   initStingers();
-  installVisibilityHandler(opts.sendHello ?? (() => {}));
+  installVisibilityHandler(() => ports.rooms.sendHello());
   installCrossTabSync(() => {
     renderMuteBtn();
     guarded('repaint', () => daily.repaintSaved());
@@ -209,8 +221,6 @@ export function startApp(opts: StartOptions): Promise<void> {
     try { ports.capture.shot(name, arg); } catch (e) { console.error('[shot]', e); }
     return true;
   };
-  const net = neighbour(g, 'QuibNet');
-  if (net) net.onError = netErrorHandler;
   bind(daily.bindControls);
   state.launches = (typeof state.launches === 'number' ? state.launches : 0) + 1;
   track('open', { day: day.model.dayNumber });

@@ -14,9 +14,6 @@ import { renderStats } from '../daily/stats';
 import { composePromptText, curLabel, updateCount } from '../daily/compose';
 import { WORD_LIMIT } from '../daily/day';
 import { renderFeed } from '../community/feed';
-import { engine, screens } from '../gamenight/seam';
-import { rs } from '../gamenight/screens/state';
-import { room } from '../rooms/room';
 
 export function renderLangList(): void {
   const list = $('langList');
@@ -58,16 +55,8 @@ export function rerenderActive(): void {
     case 'screen-pick': setText('dayTagPick', curLabel()); return;
     case 'screen-build': setText('dayTagBuild', curLabel()); return;
     default:
-      if (id.startsWith('screen-ng-')) repaintGameNight();
+      if (id.startsWith('screen-ng-')) ports.rooms.repaintGame();
   }
-}
-
-/** A Game Night screen built its texts from the last view: paint it again, in full, in the new language. */
-function repaintGameNight(): void {
-  const net = room();
-  if (!net.myId || !net.lastState) return;
-  rs.lastSig = null;
-  screens.ngRender(engine.ngViewFor(net.myId, net.lastState));
 }
 
 /**

@@ -8,6 +8,7 @@ import { detectNativeBridge, type NativeBridge } from '../platform/native';
 import { browserHttp, type Http } from '../platform/http';
 import { browserNetworkState, type NetworkState } from '../platform/network';
 import { browserShare, type ShareSeam } from '../platform/share';
+import { browserScripts, type ScriptLoader } from '../platform/scripts';
 
 export interface ShellPlatform {
   win: Window & typeof globalThis;
@@ -21,6 +22,8 @@ export interface ShellPlatform {
   network: NetworkState;
   /** The system share sheet, the clipboard and file saving. */
   share: ShareSeam;
+  /** Page scripts fetched after start-up (Game Night's). */
+  scripts: ScriptLoader;
 }
 
 export function platformFromGlobal(g: Window & typeof globalThis = globalThis as Window & typeof globalThis, clock: Clock = browserClock()): ShellPlatform {
@@ -34,6 +37,7 @@ export function platformFromGlobal(g: Window & typeof globalThis = globalThis as
     native: detectNativeBridge(g),
     network: browserNetworkState(g),
     share: browserShare(g),
+    scripts: browserScripts(g.document),
   };
 }
 

@@ -1,10 +1,12 @@
 // @page-state
 // What the shell and the daily screens call in the app script's features that have not landed yet. Each
-// port is one typed object, installed whole by the feature that owns it when the app script starts
-// (installPorts). Until then a port is its stand-in below, which does nothing, so this file is the one
+// port is one typed object, installed whole by the feature that owns it when its script starts
+// (installPorts; the rooms port comes with Game Night's scripts, fetched on demand). Until then a port
+// is its stand-in below, which does nothing (the rooms one fetches Game Night), so this file is the one
 // place that knows which features are still missing; a feature that lands deletes its stand-in.
 import { ALBUM_KEY, parseAlbum, type StoryAlbum } from '../daily/album-types';
 import { plat } from './platform';
+import { withGameNight } from './gamenight-loader';
 import type { RecapCache } from '../daily/recap';
 
 /** First-time tips, hints and the how-to-play sheet. */
@@ -74,6 +76,10 @@ export interface RoomsPort {
   renderLobby(): void;
   /** The approval tray, the waiting screen and the table chat in the language now in force. */
   relabelRoom(): void;
+  /** Paints the Game Night screen on show again, in full, from the last view (a language switch). */
+  repaintGame(): void;
+  /** The guest's hello on return to the foreground. */
+  sendHello(): void;
 }
 
 /** The store screenshot scenes the iOS shell drives. */
@@ -107,17 +113,39 @@ function standIns(): Ports {
     share: { openShare: nothing, setRecapCache: nothing },
     // No album store yet: the recap card reads what is stored under the album's key, afresh each time.
     album: { albumLoad: () => parseAlbum(storedText(ALBUM_KEY)) },
-    rooms: {
-      netDiscover: nothing, netJoinGo: nothing, updateNetJoinBtn: nothing, netOpen: nothing, netCreate: nothing,
-      cleanRoomName: (raw) => String(raw ?? '').trim(),
-      openBrowserGuestJoin: nothing, showGameNightWebExplainer: nothing, confirmQuit: nothing, chatUiSync: nothing, renderLobby: nothing,
-      relabelRoom: nothing,
-    },
+    rooms: roomsStandIn(),
     capture: { shot: nothing },
   };
 }
 
+/**
+ * The rooms port before Game Night's scripts have run. What opens Game Night loads them and then does
+ * the same call on the port they installed; the rest has nothing to act on yet (no room, no Game Night
+ * screen can exist before the scripts).
+ */
+function roomsStandIn(): RoomsPort {
+  const later = <K extends 'netDiscover' | 'netJoinGo' | 'updateNetJoinBtn' | 'netOpen' | 'netCreate' | 'openBrowserGuestJoin' | 'showGameNightWebExplainer'>(key: K) =>
+    ((...args: Parameters<RoomsPort[K]>) => withGameNight(() => {
+      const real = ports.rooms[key] as (...a: Parameters<RoomsPort[K]>) => void;
+      // Scripts that ran without installing the port leave nothing to call (and no loop back here).
+      if (roomsLanded()) real(...args);
+    })) as RoomsPort[K];
+  return {
+    netDiscover: later('netDiscover'), netJoinGo: later('netJoinGo'), updateNetJoinBtn: later('updateNetJoinBtn'),
+    netOpen: later('netOpen'), netCreate: later('netCreate'),
+    openBrowserGuestJoin: later('openBrowserGuestJoin'), showGameNightWebExplainer: later('showGameNightWebExplainer'),
+    cleanRoomName: (raw) => String(raw ?? '').trim(),
+    confirmQuit: nothing, chatUiSync: nothing, renderLobby: nothing, relabelRoom: nothing, repaintGame: nothing, sendHello: nothing,
+  };
+}
+
 export const ports: Ports = standIns();
+const standInRooms = ports.rooms;
+
+/** True once Game Night has installed the rooms port. */
+export function roomsLanded(): boolean {
+  return ports.rooms !== standInRooms;
+}
 
 /** Installs the ports of the features that have landed, each whole. */
 export function installPorts(given: Partial<Ports>): void {

@@ -36,10 +36,10 @@ const call = (fn: (() => void) | undefined) => { try { fn?.(); } catch (e) { con
 // The discovery of open rooms belongs to the Game Night home; it stops when the home is left.
 hooks.set('net-home', { leave: () => neighbour(plat.win, 'QuibNet')?.stopDiscover() });
 
-/** The Game Night screens' style sheet, linked once, on the page's first Game Night screen. */
+/** The Game Night screens' style sheet, linked once, with Game Night's scripts or on the first Game Night screen. */
 export const GAME_NIGHT_STYLES = 'gamenight.css';
 
-function gameNightStyles(): void {
+export function gameNightStyles(): void {
   const doc = plat.doc;
   if (doc.querySelector(`link[href="${GAME_NIGHT_STYLES}"]`)) return;
   const link = doc.createElement('link');

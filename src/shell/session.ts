@@ -2,7 +2,7 @@
 // The session every screen shares: the room membership, the hosted game, the open solo attempt and the
 // day model fixed at load.
 import type { DayModel } from '../daily/day';
-import { createRoomSession, type RoomSession } from '../rooms/session';
+import type { RoomSession } from '../rooms/session';
 
 export interface Attempt {
   mode: 'write' | 'pick' | 'build';
@@ -13,7 +13,10 @@ export interface Attempt {
 }
 
 export interface Session {
-  /** The phone's one room object (`net`); replaced whole when a room is left. */
+  /**
+   * The phone's one room object (`net`); replaced whole when a room is left. Until Game Night's scripts
+   * run it is `noRoom()`, and they put a whole one in its place (src/rooms/room.ts).
+   */
   net: RoomSession;
   ng: Record<string, unknown> | null;
   attempt: Attempt | null;
@@ -21,8 +24,17 @@ export interface Session {
   day: DayModel | null;
 }
 
+/**
+ * The room object before Game Night has loaded: no room. The shell reads no more of it than these fields
+ * (in a room? hosting? a guest's token), and nothing can write the rest before Game Night is there.
+ */
+export function noRoom(): RoomSession {
+  const none: Pick<RoomSession, 'code' | 'isHost' | 'myId' | 'token' | 'navigatedAway'> = { code: null, isHost: false, myId: null, token: null, navigatedAway: false };
+  return none as RoomSession;
+}
+
 export const session: Session = {
-  net: createRoomSession(),
+  net: noRoom(),
   ng: null,
   attempt: null,
   day: null,

@@ -83,6 +83,28 @@ describe('the offline cache', () => {
     await ctx.close();
   });
 
+  it('Game Night, never opened online, opens offline from the cache: the card, the browser join and the album', async () => {
+    const ctx = await rig.browser.newContext({ viewport: PHONE });
+    const page = await online(ctx, '?lang=en');
+    expect(await page.evaluate(() => typeof (window as { QuibNet?: unknown }).QuibNet)).toBe('undefined');
+    // A game this device played earlier, for the album to show.
+    await page.evaluate(() => {
+      const turn = { gameId: 'g1', turnKey: 1000, roundNo: 1, ts: Date.now(), duo: false, turnReaction: null, subs: [{ sid: 's1', text: 'The kettle sang opera', name: 'Ana', avatar: '\u{1F98A}', winner: true }] };
+      localStorage.setItem('yarnlet_album_v1', JSON.stringify({ games: [{ gameId: 'g1', room: 'Otter', emoji: '\u{1F9A6}', ts: Date.now(), turns: [turn] }] }));
+    });
+    await ctx.setOffline(true);
+    await page.reload();
+    await appStarted(page);
+    await page.click('#toNet');
+    await page.waitForSelector('#gameNightWebOverlay:not([hidden])');
+    await page.click('#gameNightWebJoinBrowser');
+    await page.waitForSelector('#screen-net-home.active');
+    await page.click('#netAlbumBtn');
+    await page.waitForSelector('#screen-ng-album.active');
+    await page.waitForSelector('#screen-ng-album >> text=The kettle sang opera');
+    await ctx.close();
+  });
+
   it('a new build installs a new worker that drops the old cache (and no one else\'s) and serves the new page offline', async () => {
     const ctx = await rig.browser.newContext({ viewport: PHONE });
     const page = await online(ctx);

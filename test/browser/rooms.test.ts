@@ -13,7 +13,10 @@ afterAll(async () => { await rig?.close(); });
 type W = { QuibNet: import('../../src/rooms/types').QuibNetApi; __t: Record<string, unknown> };
 
 async function ready(page: Page) {
-  await page.waitForFunction(() => !!document.querySelector('.screen.active') && typeof (window as unknown as W).QuibNet?.host === 'function');
+  await page.waitForFunction(() => !!document.querySelector('.screen.active'));
+  // The transport comes with Game Night's scripts, which the Game Night card fetches.
+  await page.click('#toNet');
+  await page.waitForFunction(() => typeof (window as unknown as W).QuibNet?.host === 'function');
 }
 
 test('a guest joins the app host\'s room by its name, and each sees the other', async () => {

@@ -28,8 +28,8 @@ function phone(name: string, saved: { playerName?: string; avatarName?: string }
   return new AppPhone(world, name, { query: 'lang=en', ...opts, storage });
 }
 
-const fakeGame = () => ({ 'app.js': variantScript('test/support/fake-game-entry.ts') });
-const realGame = () => ({ 'app.js': variantScript('test/support/game-handle-entry.ts') });
+const fakeGame = async () => ({ 'gamenight.js': await variantScript('test/support/fake-game-entry.ts') });
+const realGame = async () => ({ 'gamenight.js': await variantScript('test/support/game-handle-entry.ts') });
 
 
 async function hostRoom(host: AppPhone, name: string): Promise<void> {
@@ -284,7 +284,7 @@ describe('the lobby', () => {
   });
 
   test('Start is locked below the minimum, AI Judge follows the head count until the host chooses, and the duo offer shows at exactly two', async () => {
-    const { host, guests: [ana, ben] } = await hanaHosts(['Fox', 'Panda'], fakeGame());
+    const { host, guests: [ana, ben] } = await hanaHosts(['Fox', 'Panda'], await fakeGame());
     const calls = () => (host.win as unknown as { __fakeGame: { calls: string[] } }).__fakeGame.calls;
     const look = (p: AppPhone) => {
       const start = p.$('#netStartBtn')!;
@@ -413,7 +413,7 @@ describe('drop and return', () => {
   }, 30_000);
 
   test('during a game: the graces hand the away player to the engine; the seat lost after 5 minutes comes back with its stashed score ahead of the queue, and every phone hears it once, in this game and the next', async () => {
-    const { host, guests } = await threeAtHanas(fakeGame());
+    const { host, guests } = await threeAtHanas(await fakeGame());
     const [ana, ben, cy] = guests;
     const g = (host.win as unknown as { __fakeGame: { calls: string[]; backToLobby(): void } }).__fakeGame;
     host.tap('#netStartBtn');
@@ -469,7 +469,7 @@ describe('drop and return', () => {
 
 describe('a real game', () => {
   test('the host taps Start and every phone\'s state shows the game running; a guest\'s story reaches the host\'s game once, for its turn', async () => {
-    const { host, guests } = await threeAtHanas(realGame());
+    const { host, guests } = await threeAtHanas(await realGame());
     const [ana] = guests;
     const all = [host, ...guests];
     expect(all.map((p) => handle(p).session.net.lastState?.phase ?? 'lobby')).toEqual(['lobby', 'lobby', 'lobby', 'lobby']);
@@ -512,7 +512,7 @@ describe('a game with the AI judge', () => {
   };
 
   async function twoPlayAiTurn(judge: AppPhoneOptions['judge']) {
-    const { host, guests: [ana] } = await hanaHosts(['Fox'], realGame(), { judge });
+    const { host, guests: [ana] } = await hanaHosts(['Fox'], await realGame(), { judge });
     await joinByName(ana, 'Ana', 'Otter');
     host.tap('[data-aijudge="on"]');
     await world.run(300);

@@ -18,7 +18,8 @@ test('an app host and two browser guests share a room; a guest\'s app is killed 
   for (const p of [host, ana, ben]) expect(p.activeScreen()).toBe('screen-today');
 
   // Everyone opens Party Mode; the host's app claims its room, the guests join it by name.
-  for (const p of [host, ana, ben]) p.tap('#toNet');
+  for (const p of [host, ana, ben]) p.openGameNight();
+  await world.run(500);
   const table = new HostTable(host, { hostName: 'Hana', avatarName: 'Otter' }).start();
   await world.run(500);
   expect(table.room).toBe('Otter');
@@ -52,6 +53,8 @@ test('an app host and two browser guests share a room; a guest\'s app is killed 
   // Relaunched on the same storage: the same user, the saved state, and the same token takes the same seat.
   ana.relaunch();
   await world.run(1000);
+  ana.openGameNight();
+  await world.run(500);
   expect((ana.win as unknown as { YarnletDb: { app(): { auth: { currentUser: { uid: string } } } } }).YarnletDb.app().auth.currentUser.uid).toBe(uid);
   expect(ana.$('#muteBtn')!.className).toContain('is-muted');
   const a2 = new Guest(ana, 'Otter', 'tokana1', 'Ana').join();
@@ -90,6 +93,8 @@ test('speed: a room of six whole app instances over ten simulated minutes', asyn
   const guests = Array.from({ length: 5 }, (_, i) => new AppPhone(world, `g${i}`, { latencyMs: 10 + 15 * i }));
   const launched = performance.now() - t0;
   await world.run(1000);
+  for (const p of [host, ...guests]) p.openGameNight();
+  await world.run(500);
   const table = new HostTable(host, { avatarName: 'Lion' }).start();
   await world.run(500);
   const gs = guests.map((p, i) => new Guest(p, 'Lion', `tok${i}x`, `G${i}`).join());

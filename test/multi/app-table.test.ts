@@ -20,7 +20,7 @@ function phone(name: string, avatarName: string, opts: AppPhoneOptions = {}): Ap
   return new AppPhone(world, name, { query: 'lang=en', ...opts, storage });
 }
 
-const realGame = () => ({ 'app.js': variantScript('test/support/game-handle-entry.ts') });
+const realGame = async () => ({ 'gamenight.js': await variantScript('test/support/game-handle-entry.ts') });
 
 
 /** Party Mode, the name, Host a game: a new room opens on its lobby, a resumed one on its game. */
@@ -101,10 +101,10 @@ describe('the join queue', () => {
   }, 60_000);
 
   test('a request nobody answers runs out: the refused screen, Back leaves the room; a denied one looks the same', async () => {
-    const { host, guests } = await table(['Ana', 'Ben'], realGame());
+    const { host, guests } = await table(['Ana', 'Ben'], await realGame());
     host.tap('#netStartBtn');
     await world.run(500);
-    const kim = phone('kim', 'Koala', { scripts: realGame() });
+    const kim = phone('kim', 'Koala', { scripts: await realGame() });
     await world.run(500);
     await joinByName(kim, 'Kim', 'Otter');
     expect(kim.activeScreen()).toBe('screen-net-pending');
@@ -127,7 +127,7 @@ describe('the join queue', () => {
   }, 60_000);
 
   test('a newcomer during a game peeks at the table while it waits, is let in by a guest and joins the judge order for the turns left', async () => {
-    const { host, guests } = await table(['Ana', 'Ben', 'Cy'], realGame());
+    const { host, guests } = await table(['Ana', 'Ben', 'Cy'], await realGame());
     const [ana] = guests;
     host.tap('#netStartBtn');
     await world.run(500);
@@ -135,7 +135,7 @@ describe('the join queue', () => {
     await world.run(3600, 100);
     expect(handle(host).session.ng!.phase).toBe('collect');
 
-    const kim = phone('kim', 'Koala', { scripts: realGame() });
+    const kim = phone('kim', 'Koala', { scripts: await realGame() });
     await world.run(500);
     await joinByName(kim, 'Kim', 'Otter');
     expect(kim.activeScreen()).toBe('screen-net-pending');
@@ -164,11 +164,11 @@ describe('the join queue', () => {
   }, 60_000);
 
   test('a live language switch relabels the tray of a seated phone and the waiting screen of the one that waits', async () => {
-    const { host, guests } = await table(['Ana', 'Ben'], realGame());
+    const { host, guests } = await table(['Ana', 'Ben'], await realGame());
     const [ana] = guests;
     host.tap('#netStartBtn');
     await world.run(500);
-    const kim = phone('kim', 'Koala', { scripts: realGame() });
+    const kim = phone('kim', 'Koala', { scripts: await realGame() });
     await world.run(500);
     await joinByName(kim, 'Kim', 'Otter');
     expect(tray(ana)).toEqual([`👋 ${KOALA} Kim wants to join / 🆕 New player`]);
@@ -184,7 +184,7 @@ describe('the join queue', () => {
   }, 60_000);
 
   test('a guest whose seat went during the game comes back past the queue, into the judge order', async () => {
-    const { host, guests } = await table(['Ana', 'Ben', 'Cy'], realGame());
+    const { host, guests } = await table(['Ana', 'Ben', 'Cy'], await realGame());
     const [ana, , cy] = guests;
     host.tap('#netStartBtn');
     await world.run(500);
@@ -295,7 +295,7 @@ describe('table chat', () => {
 describe('the host restarts', () => {
   /** A real game at Hana's with Ana, Ben and Cy, in the writing phase, Ana's story in. */
   async function writing() {
-    const seated = await table(['Ana', 'Ben', 'Cy'], realGame());
+    const seated = await table(['Ana', 'Ben', 'Cy'], await realGame());
     const { host, guests: [ana] } = seated;
     host.tap('#netStartBtn');
     await world.run(500);
@@ -364,7 +364,7 @@ describe('the host restarts', () => {
   }, 60_000);
 
   test('killed while the AI judge was thinking: the restored turn ends with the coin toss instead of waiting for good', async () => {
-    const held = { 'app.js': variantScript('test/support/game-ai-held-entry.ts') };
+    const held = { 'gamenight.js': await variantScript('test/support/game-ai-held-entry.ts') };
     const { host, guests } = await table(['Ana', 'Ben'], held);
     host.tap('#netAiJudgeBtns [data-aijudge="on"]');
     await world.run(300);

@@ -20,6 +20,8 @@ test('host and three guests play a whole game; one guest\'s line goes and comes 
   const hostPhone = new AppPhone(world, 'host', { app: true, query: 'lang=en' });
   const phones = ['ana', 'ben', 'cy'].map((n, i) => new AppPhone(world, n, { query: 'lang=en', latencyMs: 15 + 20 * i }));
   await world.run(1000);
+  for (const p of [hostPhone, ...phones]) p.openGameNight();
+  await world.run(500);
   const plat = (p: AppPhone): GamePlatform => ({
     clock: world.clock.view(),
     packs: () => pageGlobals(p).YARNLET_PACKS,

@@ -3,14 +3,18 @@
 // relaunch), a view of the world's fake clock for Date and every timer, seeded random bytes for crypto,
 // an HTTP seam that answers the sign-in and the static files, a WebSocket that is its own line to the
 // world's engine (with the real access rules), its network flag and, for the app, an optional native
-// bridge. A test taps and types on the page, advances the clock, drops or stalls the line, and kills and
+// bridge. Game Night's scripts, which the page fetches on demand, are answered the way the page's static
+// files are: after the line's round trip, run in the phone's window in the order the page inserted them.
+// A test taps and types on the page, advances the clock, drops or stalls the line, and kills and
 // relaunches the phone.
 //
 // Build first (`node tools/build.mjs`): the instances run exactly what the page serves.
 
 import { JSDOM, VirtualConsole } from 'jsdom';
-import { buildSync } from 'esbuild';
-import { pageScriptsOf } from '../../tools/page-scripts.mjs';
+import { build } from 'esbuild';
+import {
+  GAME_NIGHT_ENTRIES, GAME_NIGHT_LIST_ID, GAME_NIGHT_SCRIPT, appImportsOf, appModulesPlugin, gameNightScriptsOf, pageScriptsOf,
+} from '../../tools/page-scripts.mjs';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Clock } from '../../src/platform/clock';
@@ -28,6 +32,8 @@ const ORIGIN = 'http://127.0.0.1:8080';
 interface Page {
   html: string;
   scripts: { src: string; code: string }[];
+  /** Game Night's scripts, by file name, for the page's loader. */
+  onDemand: Map<string, string>;
 }
 
 let page: Page | null = null;
@@ -39,22 +45,36 @@ function builtPage(): Page {
   if (!existsSync(index)) throw new Error('dist/play is missing: run `node tools/build.mjs` first');
   const raw = readFileSync(index, 'utf8');
   const scripts = pageScriptsOf(raw).map((src) => ({ src, code: readFileSync(join(PLAY, src), 'utf8') }));
-  // Without its scripts, and without the styles it carries: the phones lay nothing out.
-  page = { html: raw.replace(/<script[^>]*>[\s\S]*?<\/script>|<style>[\s\S]*?<\/style>/g, ''), scripts };
+  const onDemand = new Map(gameNightScriptsOf(raw).map((src) => [src, readFileSync(join(PLAY, src), 'utf8')]));
+  // The scripts run from here; the list of Game Night's stays in the page for its loader. The styles the
+  // page carries go too: the phones lay nothing out.
+  const html = raw
+    .replace(/<script[^>]*>[\s\S]*?<\/script>/g, (tag) => (tag.includes(`id="${GAME_NIGHT_LIST_ID}"`) ? tag : ''))
+    .replace(/<style>[\s\S]*?<\/style>/g, '');
+  page = { html, scripts, onDemand };
   return page;
 }
 
 const bundles = new Map<string, string>();
 
 /**
- * A page script built from another entry (a test's variant of the app script), once per test process,
- * the way the build bundles the page's own.
+ * Game Night's script built from another entry (a test's variant of it), once per test process, the way
+ * the build bundles the page's own: on the app script's modules.
  */
-export function variantScript(entry: string): string {
-  const file = resolve(__dirname, '../..', entry);
+export async function variantScript(entry: string): Promise<string> {
+  const root = resolve(__dirname, '../..');
+  const file = resolve(root, entry);
   let code = bundles.get(file);
   if (code === undefined) {
-    const r = buildSync({ entryPoints: [file], bundle: true, format: 'iife', target: ['es2020'], charset: 'utf8', write: false, logLevel: 'warning' });
+    // The app script shares only what the page's own Game Night script imports: a variant may use no more.
+    const gameNight = GAME_NIGHT_ENTRIES.find(([name]) => name === GAME_NIGHT_SCRIPT)![1];
+    const [shared, wanted] = await Promise.all([appImportsOf(root, gameNight), appImportsOf(root, entry)]);
+    const extra = [...wanted].flatMap(([m, names]) => [...names].filter((n) => !shared.get(m)?.has(n)).map((n) => `${n} of ${m}`));
+    if (extra.length) throw new Error(`${entry} takes what the app script does not share: ${extra.join(', ')}`);
+    const r = await build({
+      entryPoints: [file], bundle: true, format: 'iife', target: ['es2020'], charset: 'utf8', write: false, logLevel: 'warning',
+      absWorkingDir: root, plugins: [appModulesPlugin(root)],
+    });
     code = r.outputFiles[0].text;
     bundles.set(file, code);
   }
@@ -62,7 +82,7 @@ export function variantScript(entry: string): string {
 }
 
 export interface AppPhoneOptions {
-  /** Page scripts replaced by other code, by file name (e.g. "app.js": variantScript(...)). */
+  /** Page scripts replaced by other code, by file name (e.g. "gamenight.js": await variantScript(...)). */
   scripts?: Record<string, string>;
   /** Run as the app: `?forceNative` on the local host, as the native shells' page would act. */
   app?: boolean;
@@ -145,6 +165,8 @@ export class AppPhone {
   readonly errors: string[] = [];
   /** What the page logged, for a look when a test fails. */
   readonly logs: string[] = [];
+  /** The scripts this launch's page fetched after its first load (Game Night's), in request order. */
+  fetched: string[] = [];
   offline = false;
   dom!: JSDOM;
   private clock!: ReturnType<typeof killableClock>;
@@ -173,7 +195,8 @@ export class AppPhone {
    * app's own would be (the database client stores only the page's plain objects and lists).
    */
   get net(): QuibNetApi {
-    const net = (this.win as unknown as { QuibNet: QuibNetApi }).QuibNet;
+    const net = (this.win as unknown as { QuibNet?: QuibNetApi }).QuibNet;
+    if (!net) throw new Error(`${this.name}: no room transport yet: Game Night loads on demand (openGameNight, then run the clock)`);
     const win = this.win as unknown as { Object: ObjectConstructor; Array: ArrayConstructor };
     const inPage = (v: unknown): unknown => {
       if (Array.isArray(v)) return win.Array.from(v, inPage);
@@ -207,6 +230,8 @@ export class AppPhone {
     this.dom = new JSDOM(built.html, { url: `${ORIGIN}/play/${q ? '?' + q : ''}`, runScripts: 'outside-only', pretendToBeVisual: true, virtualConsole: vc });
     this.clock = killableClock(this.world.clock.view(this.opts.skewMs ?? 0));
     this.install(this.win, this.clock);
+    this.fetched = [];
+    this.answerScripts(this.win, this.launches);
     for (const s of built.scripts) {
       const code = this.opts.scripts?.[s.src] ?? s.code;
       try {
@@ -235,6 +260,11 @@ export class AppPhone {
 
   // ---- using the page ----
 
+  /** Taps the Game Night card, which fetches Game Night's scripts (they run once the clock moves on). */
+  openGameNight(): void {
+    this.tap('#toNet');
+  }
+
   $(selector: string): HTMLElement | null {
     return this.doc.querySelector(selector);
   }
@@ -258,6 +288,34 @@ export class AppPhone {
   }
 
   // ---- the platform ----
+
+  /** The page's loader inserts script elements; each is fetched over the line and run, or fails offline. */
+  private answerScripts(win: Window & typeof globalThis, launch: number): void {
+    const scripts = builtPage().onDemand;
+    const observer = new win.MutationObserver((records) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (!(node instanceof win.HTMLScriptElement) || !node.src) continue;
+          const src = decodeURIComponent(new URL(node.src).pathname.replace(/^\/play\//, ''));
+          this.fetched.push(src);
+          this.clock.setTimeout(() => {
+            const code = this.opts.scripts?.[src] ?? scripts.get(src);
+            if (this.offline || this.line.state === 'offline' || code === undefined) {
+              node.dispatchEvent(new win.Event('error'));
+              return;
+            }
+            try {
+              win.eval(`${code}\n//# sourceURL=${src}`);
+            } catch (e) {
+              this.errors.push(`${this.name}#${launch}: ${src} threw ${(e as Error)?.message ?? e}`);
+            }
+            node.dispatchEvent(new win.Event('load'));
+          }, 2 * this.line.upMs);
+        }
+      }
+    });
+    observer.observe(win.document, { childList: true, subtree: true });
+  }
 
   private install(win: Window & typeof globalThis, clock: Clock): void {
     const w = win as unknown as Record<string, unknown>;

@@ -1,9 +1,9 @@
-// The app script with a stand-in game engine and screens installed through the game's seam, for
+// Game Night's script with a stand-in game engine and screens installed through the game's seam, for
 // whole-app scenarios that need a running game around the room code (readmits during a game, the graces'
 // hand-over to the engine). The stand-in keeps just enough of a game: a phase, a judge, the order, the
 // notice counter, and a state published on every change; every engine call is recorded in
 // `window.__fakeGame.calls`.
-import '../../src/shell/app-entry';
+import '../../src/gamenight/gamenight-entry';
 import { installEngine, installScreens, type GameEngine, type PlayerSeat } from '../../src/gamenight/seam';
 import { session } from '../../src/shell/session';
 import { show } from '../../src/shell/router';

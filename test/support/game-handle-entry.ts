@@ -1,7 +1,7 @@
-// The app script as the page runs it, with the real game engine installed, plus a handle for whole-app
+// Game Night's script as the page runs it, with the real game engine installed, plus a handle for whole-app
 // scenarios while the page has no Game Night screens: the phone's room session, the game's seam (the
 // page's own engine and player actions) and the story its writing field would hold.
-import '../../src/shell/app-entry';
+import '../../src/gamenight/gamenight-entry';
 import { engine } from '../../src/gamenight/seam';
 import { installGameNight } from '../../src/gamenight';
 import { session } from '../../src/shell/session';

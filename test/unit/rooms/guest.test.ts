@@ -121,7 +121,7 @@ describe('the guest', () => {
     const g = await guestPhone();
     g.roster([{ id: 'P0', name: 'Hana' }, g.me()]);
     const wire = await import('../../../src/rooms/wire');
-    wire.wireRooms().bindControls();
+    wire.wireRooms();
     (g.doc.getElementById('netLeaveBtn') as HTMLButtonElement).click();
     expect(g.doc.getElementById('netQuitConfirmBody')!.textContent).toBe('net.quitConfirmBodyPlayer');
     const token = g.net().token;

@@ -18,6 +18,8 @@ function fakeRooms(log: string[]): RoomsPort {
     chatUiSync: () => {},
     renderLobby: () => {},
     relabelRoom: () => {},
+    repaintGame: () => {},
+    sendHello: () => {},
   };
 }
 
@@ -152,6 +154,8 @@ describe('start-up', () => {
     (phone.win as unknown as Record<string, unknown>).QuibNet = net;
     const s = await loadShell(phone);
     await s.boot.startApp(bare);
+    // Game Night's script hands the transport the shell's handler when it plugs in.
+    (await import('../../../src/rooms/wire')).wireRooms();
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
     const toast = phone.win.document.getElementById('yqToast')!;
     const shown: number[] = [];

@@ -6,7 +6,7 @@ import {
   type CacheLike, type CacheStoreLike, type RequestLike,
 } from '../../../src/shell/offline-cache';
 import { wantsOfflineCache } from '../../../src/shell/offline-register';
-import { PAGE_ENTRIES, precacheFiles } from '../../../tools/page-scripts.mjs';
+import { ALL_ENTRIES, precacheFiles } from '../../../tools/page-scripts.mjs';
 
 const BASE = 'http://127.0.0.1:8080/play/';
 const NAME = 'yarnlet-v21-new';
@@ -116,7 +116,8 @@ describe('what the cache keeps', () => {
 
   it('the bypass fragments catch the services and nothing of the page itself', () => {
     const files = precacheUrls(precacheFiles(), BASE, CACHE_BYPASS);
-    const scripts = PAGE_ENTRIES.map(([n]) => BASE + n + '.js');
+    // Game Night's scripts too: fetched on demand, stored at install so its screens work offline.
+    const scripts = ALL_ENTRIES.map(([n]) => BASE + n + '.js');
     expect(scripts.filter((s) => !files.includes(s))).toEqual([BASE + 'db.js']);
     for (const kept of ['art/gn/ai-judge.png', 'i18n/ja.json', 'content/seeds-03.json']) expect(isBypassed(BASE + kept, CACHE_BYPASS)).toBe(false);
   });

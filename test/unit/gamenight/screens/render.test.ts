@@ -179,6 +179,13 @@ describe('a language switch', () => {
     const { paint, room, state, fx } = await screensPhone();
     const seam = await import('../../../../src/gamenight/seam');
     const { rerenderActive } = await import('../../../../src/shell/language-switch');
+    // The switch reaches the screen through the rooms port that Game Night's script installs (with its
+    // own engine and screens, put back here).
+    const { wireRooms } = await import('../../../../src/rooms/wire');
+    const [screens, engine] = [seam.screens, seam.engine];
+    wireRooms();
+    seam.installScreens(screens);
+    seam.installEngine(engine);
     const view = reveal();
     paint(view);
     const painted: unknown[] = [];
