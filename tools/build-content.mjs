@@ -1,6 +1,6 @@
 // Daily content build. The authored source is content/puzzles/slice-<n>.json (the SLICES table), each a JSON
 // array of whole puzzle records (seeds inline) for one run of positions. From it this step makes:
-//   - src/daily/generated/puzzle-list.json: the lean puzzle list the content script bundles (no seeds);
+//   - src/daily/generated/puzzle-list.json: the lean puzzle list the content script bundles (no seeds, no premise);
 //   - <out>/content/seeds-NN.json: the starter stories, 16 puzzles per shard by list position;
 //   - src/daily/generated/emoji-names.json: each vocabulary emoji's English name, the tiles' spoken names.
 // Slices that do not exist yet are skipped, so a partial set still builds; the list is then shorter and the
@@ -58,8 +58,10 @@ export function readSlices(root) {
 }
 
 /** The list entry of a record: the fields the content script ships, in their order. */
+// The premise (`arc`) stays out: no part of the app reads it, and it was half the bytes of a list that
+// every player downloads before the first screen can play.
 export function listEntry(r) {
-  return { id: r.id, difficulty: r.difficulty, tone: r.tone, arc: r.arc, emojis: r.emojis };
+  return { id: r.id, difficulty: r.difficulty, tone: r.tone, emojis: r.emojis };
 }
 
 /** A record's seeds as the shard files hold them (fields in order); anything that is not an object is left out. */

@@ -8,11 +8,12 @@ import type { Puzzle } from './types';
 /** Version of the shipped list; content updates compare against it. */
 export const CONTENT_VERSION = 6;
 
-interface ListEntry { id: string; difficulty: number; tone: string[]; arc: string; emojis: string[] }
+/** A puzzle of the bundled list, which leaves out the premise (no part of the app reads it). */
+interface ListEntry { id: string; difficulty: number; tone: string[]; emojis: string[] }
 
-/** Fresh puzzle records from the bundled list, with empty seeds for the loader to fill. */
+/** Fresh puzzle records from the bundled list, with an empty premise and empty seeds for the loader to fill. */
 export function shippedPuzzles(list: readonly ListEntry[] = shipped): Puzzle[] {
-  return list.map((e) => ({ id: e.id, difficulty: e.difficulty, tone: e.tone, arc: e.arc, emojis: e.emojis, seeds: [] }));
+  return list.map((e) => ({ id: e.id, difficulty: e.difficulty, tone: e.tone, arc: '', emojis: e.emojis, seeds: [] }));
 }
 
 /** The globals the content script publishes and the loader reads live (a window, or a record in tests). */

@@ -45,7 +45,7 @@ describe('buildContent', () => {
 
     const list = JSON.parse(readFileSync(join(root, GENERATED_LIST), 'utf8'));
     expect(list.map((p: { id: string }) => p.id)).toHaveLength(22);
-    expect(Object.keys(list[0])).toEqual(['id', 'difficulty', 'tone', 'arc', 'emojis']);
+    expect(Object.keys(list[0])).toEqual(['id', 'difficulty', 'tone', 'emojis']);
     expect(list[0].emojis[3]).toBe('\u{1F9D1}\u200D\u{1F373}');
     // Non-ASCII is escaped in the generated text, so joiners never hide in a diff.
     expect(readFileSync(join(root, GENERATED_LIST), 'utf8')).toMatch(/^[\x20-\x7e\n]*$/);

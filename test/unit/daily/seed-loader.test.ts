@@ -51,8 +51,9 @@ describe('content script globals', () => {
   });
 
   it('turns the bundled list into puzzles with empty seeds, fields in order', () => {
-    const [p] = shippedPuzzles([{ id: 'd01', difficulty: 2, tone: ['comedy', 'chaos'], arc: 'A dog runs a bakery', emojis: ['1', '2', '3', '4'] }]);
+    const [p] = shippedPuzzles([{ id: 'd01', difficulty: 2, tone: ['comedy', 'chaos'], emojis: ['1', '2', '3', '4'] }]);
     expect(Object.keys(p)).toEqual(['id', 'difficulty', 'tone', 'arc', 'emojis', 'seeds']);
+    expect(p.arc).toBe('');
     expect(p.seeds).toEqual([]);
   });
 });
