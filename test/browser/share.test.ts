@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ARTIFACTS, PHONE, ROOT, openPage, screenshot, startRig, submitStory, type Rig } from './fixture';
+import { ARTIFACTS, PHONE, ROOT, appStarted, openPage, screenshot, startRig, submitStory, type Rig } from './fixture';
 import { emojiFileKey } from '../../src/daily/card-layout';
 
 let rig: Rig;
@@ -396,7 +396,8 @@ describe('Stats', () => {
     for (let d = 0; d < 3; d++) {
       await page.clock.setFixedTime(DAY12 + (d - 2) * 86_400_000);
       await page.goto(`${rig.base}/play/`, { waitUntil: 'load' });
-      await page.waitForSelector('#screen-today.active');
+      // Today stands in the markup from the first paint; its buttons work once the app script has run.
+      await appStarted(page);
       await page.click('#startBtn');
       await page.waitForSelector('#screen-compose.active');
       await page.fill('#storyInput', STORIES[d]);
