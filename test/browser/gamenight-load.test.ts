@@ -64,6 +64,10 @@ describe('Game Night on demand', () => {
     expect(await page.evaluate(() => document.body.classList.contains('mode-gamenight'))).toBe(true);
     // The Game Night style sheet is in force (the home's own layout comes from it).
     await page.waitForFunction(() => [...document.styleSheets].some((s) => (s.href ?? '').endsWith('/gamenight.css') && s.cssRules.length > 0));
+    // The screen's entrance over (the live dot's endless pulse aside), so the picture shows it settled.
+    await page.evaluate(() => Promise.all(document.getAnimations()
+      .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => undefined))).then(() => undefined));
     await screenshot(page, 'gamenight-on-demand-home');
     const fetched = scripts(files).length;
 
