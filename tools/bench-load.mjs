@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
+import { Simulation } from 'lighthouse/core/lib/lantern/lantern.js';
 import * as chromeLauncher from 'chrome-launcher';
 import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 
@@ -80,6 +81,17 @@ try {
   const node = lcpEl[0]?.items?.[0]?.node;
   if (node) console.log(`lcp_element: ${node.nodeLabel ?? ''} ${node.snippet ?? ''}`);
   for (const row of lcpEl[1]?.items ?? []) console.log(`lcp_phase ${row.phase}: ${Math.round(row.timing)} ms`);
+  // What the simulated LCP waits for (the last run's graphs; the element audit above fails in this
+  // Lighthouse version): each request with its simulated start and end, and the time on the main thread.
+  for (const [label, timings] of Simulation.Simulator.allNodeTimings) {
+    if (!/LargestContentfulPaint/.test(label)) continue;
+    let cpu = 0;
+    for (const [node, t] of timings) {
+      if (node.type === 'network') console.log(`lcp_graph ${label}: ${node.request.url.replace(base, '').slice(0, 60)} ${Math.round(t.startTime)}-${Math.round(t.endTime)} ms`);
+      else cpu += t.endTime - t.startTime;
+    }
+    console.log(`lcp_graph ${label}: main thread ${Math.round(cpu)} ms`);
+  }
   for (const b of lhr.audits['render-blocking-resources']?.details?.items ?? []) {
     console.log(`render_blocking: ${b.url.replace(base, '')} wasted_ms=${Math.round(b.wastedMs ?? 0)}`);
   }
