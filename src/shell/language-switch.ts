@@ -38,6 +38,7 @@ const setText = (id: string, text: string) => { const el = $(id); if (el) el.tex
 export function rerenderActive(): void {
   const id = activeScreen();
   ports.rooms.relabelRoom();
+  ports.tips.relabelBanners();
   switch (id) {
     case 'screen-today': renderToday(); return;
     case 'screen-feed': renderFeed(); return;

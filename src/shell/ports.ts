@@ -17,6 +17,8 @@ export interface TipsPort {
   hintDismiss(): void;
   openHowSheet(source: string): void;
   renderWelcomeCard(): void;
+  /** A language switch: every banner on show says its text again in the new language. */
+  relabelBanners(): void;
   showFirstTimeTip(elId: string, tipKey: string, textKey: string, vars?: Record<string, unknown>): void;
   showHintOnce(tipKey: string, textKey: string, anchorId: string, where: string, vars?: Record<string, unknown>): void;
   pulseOnce(el: HTMLElement | null, tipKey: string, round?: boolean): void;
@@ -106,7 +108,7 @@ function storedText(key: string): string | null {
 
 function standIns(): Ports {
   return {
-    tips: { onboardMigrate: nothing, hintDismiss: nothing, openHowSheet: nothing, renderWelcomeCard: nothing, showFirstTimeTip: nothing, showHintOnce: nothing, pulseOnce: nothing },
+    tips: { onboardMigrate: nothing, hintDismiss: nothing, openHowSheet: nothing, renderWelcomeCard: nothing, relabelBanners: nothing, showFirstTimeTip: nothing, showHintOnce: nothing, pulseOnce: nothing },
     review: { maybeRequestReview: nothing, bumpMetric: nothing },
     languages: { openPicker: nothing },
     feed: { subscribeCommunityToday: nothing, exitPractice: nothing, openYesterday: nothing },

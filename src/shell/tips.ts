@@ -91,16 +91,32 @@ function bannerParts(el: HTMLElement): { text: HTMLElement; btn: HTMLButtonEleme
   return { text, btn };
 }
 
+/** What each banner on show says, so a language switch can say it again. */
+const bannerTexts = new WeakMap<HTMLElement, { textKey: string; vars?: Record<string, unknown> }>();
+
+function labelBanner(el: HTMLElement, textKey: string, vars?: Record<string, unknown>): void {
+  const { text, btn } = bannerParts(el);
+  text.textContent = TR(textKey, vars);
+  btn.textContent = TR('tips.gotIt');
+  bannerTexts.set(el, { textKey, vars });
+}
+
 export function showFirstTimeTip(elId: string, tipKey: string, textKey: string, vars?: Record<string, unknown>): void {
   const el = $(elId);
   if (!el) return;
   if (seen(tipKey)) { el.hidden = true; return; }
-  const { text, btn } = bannerParts(el);
-  text.textContent = TR(textKey, vars);
-  btn.textContent = TR('tips.gotIt');
+  labelBanner(el, textKey, vars);
   el.dataset.tipKey = tipKey;
   el.hidden = false;
   logBannerShow(tipKey);
+}
+
+/** Says every banner on show again, in the language now in force (screens that are not repainted keep theirs up). */
+export function relabelBanners(): void {
+  for (const el of plat.doc.querySelectorAll<HTMLElement>('[data-tip-key]')) {
+    const said = bannerTexts.get(el);
+    if (!el.hidden && said) labelBanner(el, said.textKey, said.vars);
+  }
 }
 
 export function hintDismiss(): void {
@@ -215,7 +231,7 @@ export function onboardMigrate(): void {
   track('onboard_migrate', { v: ONBOARD_VERSION, returning });
 }
 
-export const tipsPort: TipsPort = { onboardMigrate, hintDismiss, openHowSheet, renderWelcomeCard, showFirstTimeTip, showHintOnce, pulseOnce };
+export const tipsPort: TipsPort = { onboardMigrate, hintDismiss, openHowSheet, renderWelcomeCard, relabelBanners, showFirstTimeTip, showHintOnce, pulseOnce };
 
 /** Installs the tips; a test without layout gives its own answer to "is this anchor on screen". */
 export function wireTips(opts: { onScreen?: OnScreen } = {}): { bindControls(): void } {

@@ -45,6 +45,22 @@ describe('banners', () => {
     expect(again.shows()).toEqual(['firstStoryDone:1']);
   });
 
+  it('a banner on show says its text again after a language switch, and a dismissed one stays away', async () => {
+    const t = await tipsPhone();
+    const win = t.phone.win as unknown as { t?: (k: string, v?: Record<string, unknown>) => string };
+    win.t = (k, v) => `en:${k}${v ? JSON.stringify(v) : ''}`;
+    t.tips.showFirstTimeTip('tipFirstStoryDone', 'firstStoryDone', 'tips.firstStoryDone', { n: 2 });
+    t.tips.showFirstTimeTip('tipLobbyHost', 'judgeFirstTurn', 'tips.judgeFirstTurn');
+    t.$('tipLobbyHost').querySelector<HTMLElement>('.tip-got')!.click();
+    win.t = (k, v) => `ja:${k}${v ? JSON.stringify(v) : ''}`;
+    t.tips.relabelBanners();
+    const banner = t.$('tipFirstStoryDone');
+    expect(banner.querySelector('.tip-text')!.textContent).toBe('ja:tips.firstStoryDone{"n":2}');
+    expect(banner.querySelector('.tip-got')!.textContent).toBe('ja:tips.gotIt');
+    expect(t.$('tipLobbyHost').hidden).toBe(true);
+    expect(t.$('tipLobbyHost').querySelector('.tip-text')!.textContent).toBe('en:tips.judgeFirstTurn');
+  });
+
   it('one banner serving two keys settles the key it shows at the tap, and neither comes back', async () => {
     const t = await tipsPhone();
     const banner = t.$('tipLobbyHost');
