@@ -205,9 +205,11 @@ describe('mixed-direction text', () => {
 
   it('an English story and English handles in the Arabic interface read left to right, quotes and "@" in place', async () => {
     const ctx = await rig.browser.newContext({ viewport: DESKTOP });
+    // English stands wherever the Arabic bank lacks a puzzle (a content update's new ones, say): here it
+    // lacks them all, so yesterday's starter stories on the rail are English.
+    await ctx.route(/\/play\/seeds\/ar\.json$/, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ locale: 'ar', version: 2, seeds: {} }) }));
     const { page, errors } = await openToday(ctx, 'ar');
-    // Yesterday's starter stories on the rail are English: the closing quote ends the text on the right,
-    // and a handle starts with its "@" on the left.
+    // The closing quote ends the text on the right, and a handle starts with its "@" on the left.
     const story = await ends(page, '#railYesterdayList .rail-story-text');
     expect(story.dir).toBe('ltr');
     expect(story.last).toBeGreaterThan(story.first);
