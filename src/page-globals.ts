@@ -115,6 +115,9 @@ declare global {
   // The app script's hooks for the iOS shell.
   var __yarnletJoin: JoinHook | undefined;
   var __yarnletShot: ShotHook | undefined;
+  // The page's own keeper of a tap made before the buttons were bound (web/index.html), and its stop.
+  var __yarnletEarlyTap: unknown;
+  var __yarnletBound: boolean | undefined;
   // The usage report's console hooks (src/shell/usage-report.ts), for a person at a test device.
   var yarnletReport: (() => UsageReport) | undefined;
   var yarnletEvents: (() => AppEvent[]) | undefined;

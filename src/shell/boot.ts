@@ -221,6 +221,11 @@ export function startApp(opts: StartOptions): Promise<void> {
     try { ports.capture.shot(name, arg); } catch (e) { console.error('[shot]', e); }
     return true;
   };
+  // A tap the page kept from before its buttons were bound (web/index.html) is carried out once the
+  // start-up has finished; from here on the buttons answer themselves.
+  const early = typeof g.__yarnletEarlyTap === 'string' ? g.__yarnletEarlyTap : null;
+  g.__yarnletBound = true;
+  delete g.__yarnletEarlyTap;
   bind(daily.bindControls);
   state.launches = (typeof state.launches === 'number' ? state.launches : 0) + 1;
   track('open', { day: day.model.dayNumber });
@@ -235,5 +240,13 @@ export function startApp(opts: StartOptions): Promise<void> {
     .then(settled, settled)
     .then(() => day.seedsFor([day.model.todayPuzzle, day.model.yesterdayPuzzle].filter((x): x is Puzzle => !!x)))
     .then(settled, settled)
-    .then(() => runBoot(params, day, daily));
+    .then(() => runBoot(params, day, daily))
+    .then(() => { if (early) replayTap(early); });
+}
+
+/** The kept tap: only on a button still on show and enabled, as a tap would have found it. */
+function replayTap(id: string): void {
+  const el = plat.doc.getElementById(id);
+  if (!(el instanceof plat.win.HTMLButtonElement) || el.disabled || !el.getClientRects().length) return;
+  guarded('early tap', () => el.click());
 }

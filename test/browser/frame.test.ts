@@ -8,6 +8,21 @@ beforeAll(async () => { rig = await startRig(); });
 afterAll(async () => { await rig?.close(); });
 
 describe('the play page frame', () => {
+  it('a tap on Today before the app script has run is carried out once it has', async () => {
+    const ctx = await rig.browser.newContext({ viewport: PHONE });
+    // The app script is held back until the tap has been made.
+    let release = () => {};
+    const held = new Promise<void>((ok) => { release = ok; });
+    await ctx.route(/\/play\/app\.js$/, async (r) => { await held; await r.continue(); });
+    const page = await ctx.newPage();
+    await page.goto(`${rig.base}/play/`, { waitUntil: 'domcontentloaded' });
+    await page.click('#startBtn');
+    expect(await page.evaluate(() => (window as { __yarnletJoin?: unknown }).__yarnletJoin)).toBeUndefined();
+    release();
+    await page.waitForSelector('#screen-compose.active');
+    await ctx.close();
+  });
+
   for (const [label, viewport] of [['phone', PHONE], ['desktop', DESKTOP]] as const) {
     it(`loads clean at ${label} size with Today active and every overlay hidden`, async () => {
       const ctx = await rig.browser.newContext({ viewport, deviceScaleFactor: label === 'phone' ? 2 : 1 });
