@@ -8,7 +8,7 @@ import { HERO_SRC, buildPageScripts as bundlePageScripts, buildWorker, inlineIma
 import { EMOJI_SVG_DIR, emojiFileKey } from './emoji-pictures.mjs';
 import { SHARD_DIR } from '../src/daily/shard-layout.mjs';
 import { copyScriptFaces } from './fonts.mjs';
-import { splitFirstPaintFaces } from './first-paint-fonts.mjs';
+import { faceRule, splitFirstPaintFaces } from './first-paint-fonts.mjs';
 import { PHRASE_MARKED, markTable } from './phrase-breaks.mjs';
 import { writeBanks } from '../content/seed-rules.mjs';
 
@@ -68,7 +68,7 @@ function fontFaces(firstPaint) {
       for (const [subset, range] of [['latin', LATIN], ['latin-ext', LATIN_EXT]]) {
         if (firstPaint && subset === 'latin') continue;
         const file = `${pkg}-${subset}-${w}-normal.woff2`;
-        rules.push(`@font-face{font-family:'${family}';font-style:normal;font-weight:${w};font-display:swap;src:url(fonts/${file}) format('woff2');unicode-range:${range}}`);
+        rules.push(faceRule(family, w, `fonts/${file}`, range));
       }
     }
   }

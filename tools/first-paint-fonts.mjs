@@ -6,7 +6,7 @@ import subsetFont from 'subset-font';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** What the core files hold: printable ASCII, no-break space, middle dot, dashes, curly quotes, bullet, ellipsis, angle quotes (the cards' chevrons). */
+/** What the core holds: printable ASCII, no-break space, middle dot, dashes, curly quotes, bullet, ellipsis, angle quotes (the cards' chevrons). */
 export const CORE_RANGE = 'U+0020-007E, U+00A0, U+00B7, U+2013-2014, U+2018-2019, U+201C-201D, U+2022, U+2026, U+2039-203A';
 
 /** "U+0000-00FF, U+0131" as sorted, merged [from, to] code point pairs. */
@@ -60,18 +60,21 @@ function charsOf(range) {
  * rest and of the core, which is carried in the rule itself (core last, so it is the one checked first).
  * faces: [{family, pkg, weight}]; latin: the Latin slice's unicode range.
  */
+/** One @font-face rule of the self-hosted faces. */
+export function faceRule(family, weight, src, range) {
+  return `@font-face{font-family:'${family}';font-style:normal;font-weight:${weight};font-display:swap;src:url(${src}) format('woff2');unicode-range:${range}}`;
+}
+
 export async function splitFirstPaintFaces({ root, out, faces, latin }) {
   const rules = [];
   const rest = subtractRanges(latin, CORE_RANGE);
-  const rule = (family, weight, src, range) =>
-    `@font-face{font-family:'${family}';font-style:normal;font-weight:${weight};font-display:swap;src:url(${src}) format('woff2');unicode-range:${range}}`;
   for (const { family, pkg, weight } of faces) {
     const source = readFileSync(join(root, 'node_modules/@fontsource', pkg, 'files', `${pkg}-latin-${weight}-normal.woff2`));
     const file = `fonts/${pkg}-rest-${weight}-normal.woff2`;
     writeFileSync(join(out, file), await subsetFont(source, charsOf(rest), { targetFormat: 'woff2' }));
-    rules.push(rule(family, weight, file, rest));
+    rules.push(faceRule(family, weight, file, rest));
     const core = await subsetFont(source, charsOf(CORE_RANGE), { targetFormat: 'woff2' });
-    rules.push(rule(family, weight, `data:font/woff2;base64,${Buffer.from(core).toString('base64')}`, CORE_RANGE));
+    rules.push(faceRule(family, weight, `data:font/woff2;base64,${Buffer.from(core).toString('base64')}`, CORE_RANGE));
   }
   return { rules };
 }
