@@ -13,6 +13,7 @@ import { activeScreen, dayAtLoad, installVisibilityHandler, show } from './route
 import { installViewport } from './viewport';
 import { bind } from './bind';
 import { loadGameNight, withGameNight } from './gamenight-loader';
+import { rerenderActive } from './language-switch';
 
 export const NET_TOAST_GAP_MS = 4000;
 export const JOIN_DELAY_MS = 300;
@@ -184,6 +185,10 @@ async function runBoot(p: StartParams, day: DayFacts, daily: DailyEntry): Promis
   // A failed table load leaves English in place; the start-up goes on.
   if (pending) await pending.catch((e: unknown) => console.warn('[shell] localisation', e));
   if (gameNight) await gameNight;
+  // A screen the player opened while the table was on its way was painted in English: paint it again.
+  // (Today is painted by the first route.)
+  const opened = activeScreen();
+  if (pending && opened && opened !== 'screen-today') guarded('repaint in the language', rerenderActive);
   renderMuteBtn();
   if (!boot.joinHandled) {
     try { firstRoute(p); } catch (e) { console.error('[shell] first route', e); if (!activeScreen()) show('today'); }

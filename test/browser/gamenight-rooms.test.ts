@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPlay, savedPhone, screenshot, startRig, type Rig } from './fixture';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, openPlay, savedPhone, screenshot, startRig, type Rig } from './fixture';
 
 // Phones against the real local services: a host tab in app mode and guest tabs of the browser edition
 // reach one lobby by the room's name, by the list of open rooms and by an invite link, each the way a
@@ -119,6 +121,11 @@ describe('Game Night rooms in the browser', () => {
     await host.page.waitForSelector('#screen-net-home.active');
     // The Arabic table arrives after the start-up; the page turns right to left when it lands.
     await host.page.waitForFunction(() => document.documentElement.dir === 'rtl');
+    // What the home painted itself before the table landed is painted again in Arabic: the search
+    // line and the first-time tip.
+    const ar = JSON.parse(readFileSync(join(ROOT, 'content/i18n/ar.json'), 'utf8'));
+    await host.page.waitForFunction((t) => document.getElementById('netHomeSub')?.textContent === t, ar.net.noGames);
+    expect(await host.page.textContent('#tipGameNightIntro .tip-text')).toBe(ar.tips.gamenightIntro);
     await settle(host.page);
     await screenshot(host.page, 'gn-home-ar');
     expect(await hostRoom(host.page, 'هناء')).toBe('Koala');
